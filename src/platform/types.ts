@@ -1,0 +1,243 @@
+/**
+ * The capabilities that screens and core modules expect from the phone platform.
+ * Each has a browser implementation beside this file and a fake in test/client/ with the same shape.
+ */
+
+// ---------- screens ----------
+
+export type HeaderMode = 'own' | 'bar'
+
+export interface RouteRecord {
+  /** "/pages/index/index" */
+  path: string
+  title: string
+  header: HeaderMode
+  /** Overscroll bounce at the top and bottom (off on most routes). */
+  bounce: boolean
+  /** Vertical scroll indicator shown. */
+  scrollBar: boolean
+  /** Back on this route leaves the application (the entry route only). */
+  isQuit?: boolean
+  /** Lazily loaded screen component (each screen is its own chunk). */
+  component: () => Promise<unknown>
+}
+
+/** Query parameters as parsed from the address: always texts. */
+export type Query = Record<string, string>
+
+export interface NavigateResult {
+  errMsg: string
+}
+
+export interface NavigateOptions {
+  /** Route path with query: "/pages/article/detail?id=12" */
+  url: string
+  success?: (res: NavigateResult) => void
+  fail?: (res: NavigateResult) => void
+  complete?: (res: NavigateResult) => void
+}
+
+export interface BackOptions {
+  delta?: number
+  success?: (res: NavigateResult) => void
+  fail?: (res: NavigateResult) => void
+  complete?: (res: NavigateResult) => void
+}
+
+export interface ScreenNavigator {
+  navigateTo(options: NavigateOptions): void
+  redirectTo(options: NavigateOptions): void
+  reLaunch(options: NavigateOptions): void
+  /** There are no tab routes: always fails. */
+  switchTab(options: NavigateOptions): void
+  navigateBack(options?: BackOptions): void
+}
+
+// ---------- storage ----------
+
+/** Asynchronous key-value records, stored whole as JSON. A record that is not valid JSON reads as absent. */
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): Promise<T | undefined>
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+/** The protected store: secrets encrypted at rest, never plain text in key-value storage. */
+export interface CredentialStore {
+  get(name: string): Promise<string | undefined>
+  set(name: string, secret: string): Promise<void>
+  remove(name: string): Promise<void>
+}
+
+// ---------- http ----------
+
+export type HttpMethod = 'GET' | 'POST'
+export type Params = Record<string, unknown>
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  data?: Params
+  header?: Record<string, string>
+  /** Milliseconds; 60000 unless given. */
+  timeout?: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** The body parsed as JSON; the raw text when it is not JSON. */
+  data: unknown
+}
+
+/** Why no answer arrived. */
+export interface TransportFailure {
+  errMsg: string
+  kind: 'timeout' | 'network' | 'aborted'
+}
+
+export interface UploadRequest {
+  url: string
+  file: Blob
+  /** Multipart field name of the file ("file"). */
+  name: string
+  fileName?: string
+  formData?: Record<string, string>
+  timeout?: number
+  onProgress?: (percent: number) => void
+}
+
+export interface UploadResponse {
+  statusCode: number
+  /** The answer as text; the caller parses it. */
+  data: string
+}
+
+export interface DownloadRequest {
+  url: string
+  timeout?: number
+  onProgress?: (percent: number, receivedBytes: number, totalBytes: number) => void
+}
+
+export interface DownloadResponse {
+  statusCode: number
+  file: Blob
+}
+
+export interface Http {
+  /** Rejects with a TransportFailure when no answer arrived. */
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<UploadResponse>
+  download(req: DownloadRequest): Promise<DownloadResponse>
+  /** Open an address in the system browser (http and https only). */
+  openInBrowser(url: string): void
+  /** Hand a downloaded package to the system for installing (on the web: save it as a download). */
+  install(file: Blob, fileName: string): void
+}
+
+// ---------- feedback ----------
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'fail'
+  mask?: boolean
+  duration?: number
+  success?: () => void
+  fail?: () => void
+  complete?: () => void
+}
+
+export interface LoadingOptions {
+  title: string
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface Feedback {
+  showToast(options: ToastOptions): void
+  showLoading(options: LoadingOptions): void
+  hideLoading(): void
+  /** Resolves with confirm true when the user confirmed. */
+  showModal(options: ModalOptions): Promise<{ confirm: boolean }>
+}
+
+// ---------- system ----------
+
+export interface SystemInfo {
+  /** "android" on Android devices, "ios" on Apple devices, "web" otherwise. */
+  platform: 'android' | 'ios' | 'web'
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface SystemService {
+  getSystemInfo(): SystemInfo
+  /** Measure an element of the current screen by selector; null when absent. */
+  measure(el: Element | null): { width: number; height: number; top: number } | null
+}
+
+// ---------- timers ----------
+
+export type TimerHandle = ReturnType<typeof setTimeout>
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle
+  clearTimeout(handle: TimerHandle | undefined | null): void
+  setInterval(fn: () => void, ms: number): TimerHandle
+  clearInterval(handle: TimerHandle | undefined | null): void
+  now(): number
+}
+
+// ---------- media, share, web view ----------
+
+export interface ChosenFile {
+  file: Blob
+  name: string
+  size: number
+  /** An object URL for previewing the file. */
+  tempUrl: string
+  duration?: number
+}
+
+export interface MediaService {
+  chooseImage(options?: { count?: number }): Promise<ChosenFile[]>
+  chooseVideo(options?: { maxDuration?: number }): Promise<ChosenFile | null>
+}
+
+export interface ShareContent {
+  title: string
+  href: string
+  imageUrl?: string
+  summary?: string
+}
+
+export interface ShareService {
+  /** Resolves 'shared', 'copied' (link copied where no share service exists) or rejects on failure/cancel. */
+  share(content: ShareContent): Promise<'shared' | 'copied'>
+}
+
+export interface WebViewService {
+  open(url: string): void
+}
+
+export interface Platform {
+  nav: ScreenNavigator
+  storage: KeyValueStorage
+  credentials: CredentialStore
+  http: Http
+  feedback: Feedback
+  system: SystemService
+  timers: Timers
+  media: MediaService
+  share: ShareService
+  webview: WebViewService
+  /** Debug console (only used while the debug switch is on). */
+  log: (...values: unknown[]) => void
+}
