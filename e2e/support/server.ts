@@ -1,0 +1,77 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+/** The settings that start the real server fresh: its own database and upload folder, on 127.0.0.1 only. */
+export function serverEnv(dataDir: string, port: string): Record<string, string> {
+  return {
+    PORT: port,
+    HOST: '127.0.0.1',
+    DATABASE_PATH: join(dataDir, 'halvenor.sqlite'),
+    UPLOAD_DIR: join(dataDir, 'upload'),
+    // A short daily target keeps the study journey quick.
+    LEARN_TARGET_SECONDS: '60',
+    // Lets journeys move the server's clock (POST /__test__/clock).
+    HALVENOR_TEST_CLOCK: '1',
+  }
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+export interface RunningServer {
+  origin: string
+  stop(): Promise<void>
+}
+
+/**
+ * Starts a private server with an empty database of its own (seeded as on a first start), for journeys that change
+ * what other journeys rely on (a password change, a vote). The built client in dist/ must exist.
+ */
+export async function startServer(): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'halvenor-e2e-own-'))
+  const port = String(await freePort())
+  const origin = `http://127.0.0.1:${port}`
+  const child = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
+    env: { ...process.env, ...serverEnv(dataDir, port) },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  let errors = ''
+  child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()))
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM')
+    await exited
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) {
+      await stop()
+      throw new Error(`The server stopped while starting:\n${errors}`)
+    }
+    try {
+      const answer = await fetch(`${origin}/`)
+      if (answer.status < 500) return { origin, stop }
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop()
+      throw new Error(`The server did not answer on ${origin} within 60 s:\n${errors}`)
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+}
