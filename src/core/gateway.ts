@@ -1,0 +1,324 @@
+import { platform } from '@/platform'
+import type { HttpResponse, Params, TransportFailure } from '@/platform'
+import { successCodeFor } from '@contract/paths'
+import { _log, _toast } from './helpers'
+import { readSessionRecord } from './session'
+import { settings } from './settings'
+
+/** The envelope of every answer. `code` may arrive as a number or as digits text. */
+export interface Envelope<T = unknown> {
+  code?: number | string
+  msg?: string
+  data?: T
+}
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are untyped JSON; screens type what they read */
+export type EnvelopeCallback<T = any> = (data: T, msg: string | undefined, code: number | string | undefined) => void
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+/** What `complete` receives: the answer, or why none arrived. */
+export type TransportResult = HttpResponse | TransportFailure
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+/** The options record of `_ajaxData`. Every field is optional; see each default. */
+export interface AjaxOptions<T = any> {
+  /** Full address: `tools.baseUrl + path`. Empty: nothing is sent, toast "无请求路径". */
+  url?: string
+  /** Request parameters (POST: form body, GET: query). The token is written into this same record. */
+  data?: Params
+  /** "POST" (default) or "GET". */
+  method?: string
+  /** Default: content-type application/x-www-form-urlencoded. */
+  header?: Record<string, string>
+  /** Only the value true attaches the session token as the parameter `token`. */
+  token?: unknown
+  /** Only the value false hides the loading overlay "加载中...". */
+  isLoading?: unknown
+  /** The envelope's `code` read as the success code (200; 0 under /api/publics/). */
+  success?: EnvelopeCallback<T>
+  /** Any other `code`. Default: toast "错误: " + msg. */
+  error?: EnvelopeCallback
+  /** No answer (refused, time-out after 60000 ms, any transport error). Default: toast "请求超时". */
+  fail?: (result: TransportFailure) => void
+  /** Last, after success/error/fail, and alone after an HTTP status other than 200. */
+  complete?: (result: TransportResult) => void
+}
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+export const DEFAULT_HEADER: Readonly<Record<string, string>> = Object.freeze({
+  'content-type': 'application/x-www-form-urlencoded',
+})
+
+/** `code` read as an integer: leading digits of a text; anything else reads as no number (NaN). */
+export function readCode(code: unknown): number {
+  if (typeof code === 'number') return Number.isFinite(code) ? Math.trunc(code) : NaN
+  if (typeof code === 'string') return parseInt(code, 10)
+  return NaN
+}
+
+/** The path part of an address ("/mobile/x.json" of "http://host/mobile/x.json?a=1"). */
+export function pathOf(url: string): string {
+  try {
+    return new URL(url, 'http://client.invalid').pathname
+  } catch {
+    return url
+  }
+}
+
+/** Success test of an envelope for the path it was answered on. */
+export function isSuccess(envelope: Envelope | undefined, url: string): boolean {
+  return readCode(envelope?.code) === successCodeFor(pathOf(url))
+}
+
+/** A body as an envelope: a JSON object is one; anything else is an envelope without fields. */
+export function asEnvelope(body: unknown): Envelope {
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body)
+    } catch {
+      return {}
+    }
+  }
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope) : {}
+}
+
+export function isTransportFailure(value: unknown): value is TransportFailure {
+  return value !== null && typeof value === 'object' && 'errMsg' in value && 'kind' in value
+}
+
+function toFailure(err: unknown): TransportFailure {
+  if (isTransportFailure(err)) return err
+  return { errMsg: 'request:fail ' + (err instanceof Error ? err.message : String(err)), kind: 'network' }
+}
+
+/** Run a screen's callback without letting its fault escape into the gateway (or leave the overlay up). */
+function guard<A extends unknown[]>(name: string, fn: ((...args: A) => void) | undefined, ...args: A): void {
+  if (!fn) return
+  try {
+    fn(...args)
+  } catch (err) {
+    _log(`request callback "${name}" failed`, err)
+  }
+}
+
+const defaultError: EnvelopeCallback = (_data, msg) => _toast('错误: ' + (msg ?? ''))
+const defaultFail = (): void => _toast('请求超时')
+
+/**
+ * The one way screens talk to the server. Returns false at once (toast "无请求路径") for an empty url;
+ * otherwise returns nothing and reports through the callbacks. Never throws, never leaves the overlay up.
+ *
+ * @example
+ * _ajaxData({
+ *   url: tools.baseUrl + '/mobile/cms_article/detail.json',
+ *   method: 'GET',
+ *   data: { id },
+ *   token: isSignedIn(uinfo),
+ *   success: (data) => { article.value = parsingArticleData(data) },
+ * })
+ */
+export function _ajaxData<T = unknown>(options: AjaxOptions<T>): false | undefined {
+  const url = options.url ?? ''
+  if (!url) {
+    _toast('无请求路径')
+    return false
+  }
+  void send(options, url)
+  return undefined
+}
+
+async function send<T>(options: AjaxOptions<T>, url: string): Promise<void> {
+  const data: Params = options.data ?? {}
+  const method = String(options.method ?? 'POST').toUpperCase() === 'GET' ? 'GET' : 'POST'
+  const header = options.header ?? { ...DEFAULT_HEADER }
+  const useToken = options.token === true
+  const showLoading = options.isLoading !== false
+  const error = options.error ?? defaultError
+  const fail = options.fail ?? defaultFail
+
+  let overlayUp = false
+  const hideOverlay = (): void => {
+    if (!overlayUp) return
+    overlayUp = false
+    try {
+      platform.feedback.hideLoading()
+    } catch (err) {
+      _log('hideLoading failed', err)
+    }
+  }
+
+  try {
+    if (showLoading) {
+      platform.feedback.showLoading({ title: '加载中...', mask: true })
+      overlayUp = true
+    }
+
+    if (useToken) {
+      const record = await readSessionRecord()
+      if (!record) {
+        hideOverlay()
+        _toast('尚未登录')
+        return
+      }
+      data.token = record.token
+    }
+
+    let response: HttpResponse
+    try {
+      response = await platform.http.request({ url, method, data, header })
+    } catch (err) {
+      hideOverlay()
+      const failure = toFailure(err)
+      guard('fail', fail, failure)
+      guard('complete', options.complete, failure)
+      return
+    }
+
+    hideOverlay()
+    if (response.statusCode === 200) {
+      const envelope = asEnvelope(response.data)
+      if (readCode(envelope.code) === successCodeFor(pathOf(url))) {
+        guard('success', options.success, envelope.data as T, envelope.msg, envelope.code)
+      } else {
+        guard('error', error, envelope.data, envelope.msg, envelope.code)
+      }
+    }
+    guard('complete', options.complete, response)
+  } catch (err) {
+    _log('request failed unexpectedly', err)
+  } finally {
+    hideOverlay()
+  }
+}
+
+/** Full address of a server path. */
+export function serverUrl(path: string): string {
+  return settings.baseUrl + path
+}
+
+// ---------- requests that judge their answers themselves ----------
+
+/** An answer of a direct request: the envelope plus its success test. */
+export interface DirectAnswer<T = unknown> extends Envelope<T> {
+  /** `code` read as the path's success code (200; 0 under /api/publics/). */
+  ok: boolean
+}
+
+/**
+ * POST form-encoded to `baseUrl + path`, without the overlay and without the token (login,
+ * registration). The HTTP status is not looked at. Resolves the envelope with `ok`, or undefined
+ * when no answer arrived. Never rejects.
+ *
+ * @example
+ * const answer = await postDirect('/mobile/publics/login.json', { username, password })
+ * if (!answer) return            // no answer: nothing is shown
+ * if (!answer.ok) return _toast(answer.msg ?? '')
+ */
+export async function postDirect<T = unknown>(
+  path: string,
+  data: Params = {},
+  successCode: number = successCodeFor(pathOf(path)),
+): Promise<DirectAnswer<T> | undefined> {
+  let response: HttpResponse
+  try {
+    response = await platform.http.request({
+      url: serverUrl(path),
+      method: 'POST',
+      data,
+      header: { ...DEFAULT_HEADER },
+    })
+  } catch (err) {
+    _log('direct request failed', path, err)
+    return undefined
+  }
+  const envelope = asEnvelope(response.data) as Envelope<T>
+  return { ...envelope, ok: readCode(envelope.code) === successCode }
+}
+
+export interface UploadFileOptions {
+  file: Blob
+  /** Storage folder on the server: "images" for pictures, "media" for video and audio. */
+  dir: string
+  fileName?: string
+  /** Sent as the form field `token`; read from the session record when not given (empty when signed out). */
+  token?: string
+  /** Further form fields. */
+  fields?: Record<string, string>
+  onProgress?: (percent: number) => void
+}
+
+export type UploadOutcome =
+  /** Stored: `url` is the answer's `data`, the stored file's address. */
+  | { ok: true; url: string; envelope: Envelope<string> }
+  /** Answered with another code (show `msg`), or with a body that is not a JSON envelope. */
+  | { ok: false; reason: 'refused' | 'unreadable'; msg: string; envelope: Envelope }
+  /** No answer. */
+  | { ok: false; reason: 'transport'; msg: string; failure: TransportFailure }
+
+/**
+ * Multipart upload of one file to "/mobile/api/upload.json" (file field "file", fields `token`, `dir`).
+ * The answer text is parsed as JSON; success is `code` 200. Never rejects.
+ */
+export async function uploadFile(options: UploadFileOptions): Promise<UploadOutcome> {
+  const path = '/mobile/api/upload.json'
+  const token = options.token ?? (await getTokenText())
+  try {
+    const response = await platform.http.upload({
+      url: serverUrl(path),
+      file: options.file,
+      name: 'file',
+      fileName: options.fileName,
+      formData: { ...options.fields, token, dir: options.dir },
+      onProgress: options.onProgress,
+    })
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(String(response.data))
+    } catch {
+      return { ok: false, reason: 'unreadable', msg: '', envelope: {} }
+    }
+    const envelope = asEnvelope(parsed)
+    if (readCode(envelope.code) === 200 && typeof envelope.data === 'string') {
+      return { ok: true, url: envelope.data, envelope: envelope as Envelope<string> }
+    }
+    const reason = readCode(envelope.code) === 200 ? 'unreadable' : 'refused'
+    return { ok: false, reason, msg: envelope.msg === undefined ? '' : String(envelope.msg), envelope }
+  } catch (err) {
+    const failure = toFailure(err)
+    return { ok: false, reason: 'transport', msg: '', failure }
+  }
+}
+
+async function getTokenText(): Promise<string> {
+  const token = (await readSessionRecord())?.token
+  return token === undefined || token === null ? '' : String(token)
+}
+
+/** Only web addresses may be downloaded. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const protocol = new URL(url).protocol
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Download a package (the version record's `apkurl`, any host). Resolves the file when the download
+ * ends with HTTP 200, undefined otherwise (failure, other status, or an address that is not http(s)).
+ * Never rejects; nothing is shown.
+ */
+export async function downloadPackage(url: string, onProgress?: (percent: number) => void): Promise<Blob | undefined> {
+  if (!isWebAddress(url)) {
+    _log('download refused: not a web address', url)
+    return undefined
+  }
+  try {
+    const response = await platform.http.download({ url, onProgress: onProgress && ((percent) => onProgress(percent)) })
+    return response.statusCode === 200 ? response.file : undefined
+  } catch (err) {
+    _log('download failed', err)
+    return undefined
+  }
+}

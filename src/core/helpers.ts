@@ -1,0 +1,156 @@
+import { platform } from '@/platform'
+import type { TimerHandle } from '@/platform'
+import { settings } from './settings'
+
+/** Numbers below this are seconds, others milliseconds. */
+export const SECONDS_LIMIT = 90000000000
+
+export interface ToastRecord {
+  title?: string
+  success?: () => void
+  fail?: () => void
+  complete?: () => void
+}
+
+/** The shared toast: no icon, 3000 ms, touches blocked while it shows. */
+export function _toast(value: string | ToastRecord): void {
+  const record: ToastRecord = typeof value === 'string' ? {} : (value ?? {})
+  const title = typeof value === 'string' ? value : (record.title ?? '消息')
+  platform.feedback.showToast({
+    title: String(title),
+    icon: 'none',
+    mask: true,
+    duration: 3000,
+    success: record.success ?? noop,
+    fail: record.fail ?? noop,
+    complete: record.complete ?? noop,
+  })
+  _log(value)
+}
+
+/** Debug log; silent unless the debug switch is on. Users never see it. */
+export function _log(...values: unknown[]): void {
+  if (settings._develop) platform.log(...values)
+}
+
+function toMilliseconds(stamp: number): number {
+  return stamp < SECONDS_LIMIT ? stamp * 1000 : stamp
+}
+
+const pad = (n: number): number | string => (n < 10 ? '0' + n : n)
+
+/** [year, month, day, hour, minute, second]; parts below 10 are zero-padded texts, the year stays a number. */
+export type DateParts = [number, number | string, number | string, number | string, number | string, number | string]
+
+/**
+ * Local date and time of a stamp (seconds or milliseconds, number or digits text).
+ * With form "str": "2020-06-15 09:05:00"; otherwise the six parts.
+ */
+export function toDate(stamp: number | string, form: 'str'): string
+export function toDate(stamp: number | string, form?: string): DateParts
+export function toDate(stamp: number | string, form?: string): string | DateParts {
+  const date = new Date(toMilliseconds(parseInt(String(stamp), 10)))
+  const parts: DateParts = [
+    date.getFullYear(),
+    pad(date.getMonth() + 1),
+    pad(date.getDate()),
+    pad(date.getHours()),
+    pad(date.getMinutes()),
+    pad(date.getSeconds()),
+  ]
+  if (form === 'str') return `${parts[0]}-${parts[1]}-${parts[2]} ${parts[3]}:${parts[4]}:${parts[5]}`
+  return parts
+}
+
+const ISO_FORM = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
+const US_FORM = /^(\d{2})\/(\d{2})\/(\d{4}) (\d{2}):(\d{2}):(\d{2})$/
+
+/**
+ * Unix time in milliseconds of a local date text "2020-06-15 09:05:00" or "06/15/2020 09:05:00";
+ * false (and a debug line) when the text has neither form or a part is out of range.
+ * Hour 24 and minute or second 60 carry over into the next unit.
+ */
+export function toTimeStamp(value: string): number | false {
+  const text = String(value)
+  let year: number, month: number, day: number, hour: number, minute: number, second: number
+  const iso = ISO_FORM.exec(text)
+  const us = iso ? null : US_FORM.exec(text)
+  if (iso) {
+    ;[year, month, day, hour, minute, second] = iso.slice(1).map(Number)
+  } else if (us) {
+    ;[month, day, year, hour, minute, second] = us.slice(1).map(Number)
+  } else {
+    _log('时间格式错误 E001')
+    return false
+  }
+  if (year < 1000 || hour < 0 || hour > 24 || minute < 0 || minute > 60 || second < 0 || second > 60) {
+    _log('时间格式错误')
+    return false
+  }
+  return new Date(year, month - 1, day, hour, minute, second).getTime()
+}
+
+/** Relative time of a stamp: "刚刚", "N分钟前", "N小时前", "N天前", or the full date text after 30 days. */
+export function fromTime(stamp: number): string {
+  const ms = toMilliseconds(Number(stamp))
+  const age = Math.trunc((platform.timers.now() - ms) / 1000)
+  if (age < 180) return '刚刚'
+  if (age < 3600) return Math.trunc(age / 60) + '分钟前'
+  if (age < 86400) return Math.trunc(age / 3600) + '小时前'
+  if (age < 2592000) return Math.trunc(age / 86400) + '天前'
+  return toDate(ms, 'str')
+}
+
+/** A server date text as relative time; a text that does not parse is returned unchanged. */
+export function relativeTime(value: string): string {
+  const stamp = toTimeStamp(value)
+  return stamp === false ? value : fromTime(stamp)
+}
+
+/** One-shot timer on the platform clock; returns its handle (cancel with `platform.timers.clearTimeout`). */
+export function delay(ms: number, fn: () => void): TimerHandle {
+  return platform.timers.setTimeout(fn, ms)
+}
+
+/** Byte count as a display text: "0B", "0.49KB", "1.50MB", "12MB". Compare byte counts, not these texts. */
+export function changeSize(bytes: number): string {
+  const n = Number(bytes)
+  let size: string
+  if (n < 102.4) size = n.toFixed(2) + 'B'
+  else if (n < 104857.6) size = (n / 1024).toFixed(2) + 'KB'
+  else if (n < 107374182.4) size = (n / 1048576).toFixed(2) + 'MB'
+  else size = (n / 1073741824).toFixed(2) + 'GB'
+  return size.replace(/\.00(?=[A-Z]+$)/, '')
+}
+
+/** The fields the normaliser reads and writes; every other field is left as it is. */
+export interface ArticleLike {
+  cover?: unknown
+  coverList?: string[]
+  type?: number | string
+  [key: string]: unknown
+}
+
+export type Normalised<T> = T & { cover: string; coverList: string[] }
+
+/**
+ * Normalise an article-like record in place: `coverList` from `cover` split at "|", `cover` the first
+ * picture, the default picture for a missing cover, and three pictures for the three-picture layout (type 4).
+ * A value that is not a record is returned unchanged.
+ */
+export function parsingArticleData<T extends ArticleLike>(record: T): Normalised<T> {
+  if (record === null || typeof record !== 'object') return record as Normalised<T>
+  const fallback = settings.baseUrl + settings.defImg
+  const cover =
+    record.cover === undefined || record.cover === null || record.cover === '' ? fallback : String(record.cover)
+  const coverList = cover.split('|')
+  const target = record as Normalised<T>
+  target.coverList = coverList
+  target.cover = coverList[0]
+  if (parseInt(String(record.type), 10) === 4) {
+    while (coverList.length < 3) coverList.push(fallback)
+  }
+  return target
+}
+
+function noop(): void {}

@@ -1,0 +1,469 @@
+import { getCurrentInstance, onUnmounted, reactive, ref, toRaw, watch } from 'vue'
+import type { Ref } from 'vue'
+import { platform } from '@/platform'
+import type { TimerHandle } from '@/platform'
+import { onReachBottom } from '@/platform/screens'
+import { _ajaxData, serverUrl } from './gateway'
+import { _log, parsingArticleData } from './helpers'
+
+/**
+ * Paging state of a list, handed to `<LoadMore>`.
+ * 0 idle, more may follow (single list) · 1 a page is being requested · 2 everything is loaded ·
+ * 3 nothing requested yet (single list) / idle, more may follow (tab) · 4 a home tab never loaded.
+ */
+export type LoadingState = 0 | 1 | 2 | 3 | 4
+
+/** Put in place of a tab's list when its answer had no items at all. */
+export const EMPTY = 'empty'
+export type EmptyMarker = typeof EMPTY
+export type ListOrEmpty<T> = T[] | EmptyMarker
+
+/** The parameter record of one list, sent whole with every page request. */
+export interface PageParams {
+  start: number
+  limit: number
+  [key: string]: unknown
+}
+
+/** The `data` of a page answer. */
+export interface PageAnswer<T = unknown> {
+  total: number
+  list: T[]
+}
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- items arrive as untyped JSON */
+export interface PageSource<T> {
+  /** Server path, e.g. "/mobile/cms_article/lists.json" (the base URL is prepended). */
+  url: string
+  /** Page size. */
+  limit: number
+  /** Attach the session token (gateway rule: only true counts). */
+  token?: boolean
+  /** Default "POST". */
+  method?: 'GET' | 'POST'
+  /** Show the gateway's loading overlay (default true). */
+  isLoading?: boolean
+  /** Treatment of each item before it is listed. Default `parsingArticleData`; null keeps items as received. */
+  prepare?: ((item: any) => T) | null
+  /** Called with each page answer that was applied (after the list changed). */
+  onAnswer?: (answer: PageAnswer<T>, params: PageParams) => void
+}
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+type Outcome<T> =
+  | { kind: 'page'; total: number; items: T[]; received: number }
+  | { kind: 'nothing'; total: number }
+  | { kind: 'unreadable' }
+
+/** Read a page answer; anything that is not one is "unreadable" and changes nothing. */
+function readPage<T>(data: unknown, prepare: PageSource<T>['prepare']): Outcome<T> {
+  if (data === null || typeof data !== 'object') return { kind: 'unreadable' }
+  const { total: rawTotal, list } = data as { total?: unknown; list?: unknown }
+  const total = typeof rawTotal === 'number' || typeof rawTotal === 'string' ? Number(rawTotal) : NaN
+  if (Number.isNaN(total)) return { kind: 'unreadable' }
+  if (total < 1) return { kind: 'nothing', total }
+  if (!Array.isArray(list)) return { kind: 'unreadable' }
+  const treat =
+    prepare === null ? (item: unknown) => item as T : (prepare ?? (parsingArticleData as (item: unknown) => T))
+  try {
+    return { kind: 'page', total, items: list.map((item) => treat(item)), received: list.length }
+  } catch (err) {
+    _log('page item could not be prepared', err)
+    return { kind: 'unreadable' }
+  }
+}
+
+interface Flight {
+  seq: number
+  inFlight: boolean
+}
+
+interface PageRequestHandlers<T> {
+  /** The answer counts (not superseded); `sentStart` is the offset it was asked with. */
+  onOutcome: (outcome: Outcome<T>, sentStart: number) => void
+  /** After every ending of a request that still counts (success, error, failure, other HTTP status). */
+  onEnd?: () => void
+}
+
+function sendPage<T>(
+  source: PageSource<T>,
+  params: PageParams,
+  flight: Flight,
+  handlers: PageRequestHandlers<T>,
+): void {
+  const seq = ++flight.seq
+  flight.inFlight = true
+  const sentStart = Number(params.start) || 0
+  const current = (): boolean => flight.seq === seq
+  let ended = false
+  const end = (): void => {
+    if (ended || !current()) return
+    ended = true
+    flight.inFlight = false
+    handlers.onEnd?.()
+  }
+  _ajaxData({
+    url: serverUrl(source.url),
+    method: source.method ?? 'POST',
+    data: toRaw(params),
+    token: source.token === true,
+    isLoading: source.isLoading !== false,
+    success: (data) => {
+      if (!current()) return
+      const outcome = readPage(data, source.prepare)
+      if (outcome.kind === 'unreadable') _log('unreadable page answer', source.url, data)
+      handlers.onOutcome(outcome, sentStart)
+    },
+    complete: end,
+  })
+}
+
+function onScreenGone(fn: () => void): void {
+  if (getCurrentInstance()) onUnmounted(fn)
+}
+
+// ---------- single list ----------
+
+export interface PagedListOptions<T> extends PageSource<T> {
+  /** Extra parameters (filters) sent with `start` and `limit`. */
+  params?: Record<string, unknown>
+  /** State before the first request. Default 3. */
+  initialState?: LoadingState
+  /** Set state 1 while a page is requested (default true; some screens keep their state meanwhile). */
+  markLoading?: boolean
+  /**
+   * Registers the reach-bottom handler. Default: the screen's `onReachBottom` when the composable is used
+   * in a screen's setup; pass false to wire it yourself through `reachEnd`.
+   */
+  onReachBottom?: false | ((handler: () => void) => void)
+}
+
+export interface PagedList<T> {
+  /** Items loaded so far, in answer order. */
+  list: Ref<T[]>
+  /** State for `<LoadMore>`. */
+  loadingType: Ref<LoadingState>
+  /** The parameter record sent with every page: `start`, `limit` and the filters. */
+  params: PageParams
+  /** `total` of the last answer; undefined before the first. */
+  total: Ref<number | undefined>
+  /** The empty marker: the last first-page answer had no items at all. */
+  isEmpty: Ref<boolean>
+  /** A page request whose answer counts is running. */
+  inFlight: Ref<boolean>
+  /** Load the next page (the first one when `start` is 0), unless one is in flight. */
+  loadPage(): void
+  /** The end of the screen was reached: load the next page unless the state is 1 or 2. */
+  reachEnd(): void
+  /** Empty the list, `start` 0, state 0, merge new filters, and load the first page; an earlier answer is dropped. */
+  reset(filters?: Record<string, unknown>): void
+}
+
+/**
+ * A single paged list.
+ *
+ * @example
+ * const { list, loadingType, loadPage } = usePagedList({ url: '/mobile/learn/lists.json', limit: 10 })
+ * onLoad(() => loadPage())
+ */
+export function usePagedList<T = Record<string, unknown>>(options: PagedListOptions<T>): PagedList<T> {
+  const list = ref([]) as Ref<T[]>
+  const loadingType = ref<LoadingState>(options.initialState ?? 3)
+  const params = reactive<PageParams>({ ...options.params, start: 0, limit: options.limit })
+  const total = ref<number | undefined>(undefined)
+  const isEmpty = ref(false)
+  const inFlight = ref(false)
+  const flight: Flight = { seq: 0, inFlight: false }
+  const markLoading = options.markLoading !== false
+
+  function request(): void {
+    if (markLoading) loadingType.value = 1
+    inFlight.value = true
+    sendPage(options, params, flight, {
+      onOutcome(outcome, sentStart) {
+        if (outcome.kind === 'unreadable') return
+        total.value = outcome.total
+        if (outcome.kind === 'nothing') {
+          if (sentStart === 0) {
+            list.value = []
+            isEmpty.value = true
+          }
+          loadingType.value = 2
+        } else {
+          list.value = sentStart === 0 ? outcome.items : [...list.value, ...outcome.items]
+          isEmpty.value = false
+          params.start = sentStart + params.limit
+          loadingType.value = outcome.received < params.limit ? 2 : 0
+        }
+        options.onAnswer?.({ total: outcome.total, list: outcome.kind === 'page' ? outcome.items : [] }, params)
+      },
+      onEnd() {
+        inFlight.value = false
+      },
+    })
+  }
+
+  function loadPage(): void {
+    if (flight.inFlight) return
+    request()
+  }
+
+  function reachEnd(): void {
+    if (loadingType.value === 1 || loadingType.value === 2) return
+    loadPage()
+  }
+
+  function reset(filters?: Record<string, unknown>): void {
+    if (filters) Object.assign(params, filters)
+    list.value = []
+    isEmpty.value = false
+    params.start = 0
+    loadingType.value = 0
+    request()
+  }
+
+  onScreenGone(() => {
+    flight.seq++
+  })
+
+  const register = options.onReachBottom === undefined ? onReachBottom : options.onReachBottom || undefined
+  if (register) register(reachEnd)
+
+  return { list, loadingType, params, total, isEmpty, inFlight, loadPage, reachEnd, reset }
+}
+
+// ---------- tabbed lists ----------
+
+export interface TabbedListsOptions<T> extends PageSource<T> {
+  /** Extra parameters (filters) of each tab, in tab order. Tabs can also be set later with `setTabs`. */
+  tabs?: Array<Record<string, unknown>>
+  /** The home screen's rule: tabs start in state 4, a switch re-requests any tab whose `start` is 0, and a full page keeps state 1 for `idleDelay` ms. */
+  home?: boolean
+  /** State of a tab before its first request. Default 3 (4 with `home`). */
+  initialState?: LoadingState
+  /** After a full page the state stays 1 this long before it becomes 3. Default 0 (300 with `home`). */
+  idleDelay?: number
+  /** The pull-down display ends this long after the answer was handled. Default 300. */
+  reloadEndDelay?: number
+  /** Scroll offsets are remembered this long after the last scroll event. Default 100. */
+  scrollDelay?: number
+  /** Tab shown first. Default 0. */
+  initialIndex?: number
+}
+
+export interface TabbedLists<T> {
+  /** Shown tab. Setting it (v-model of the tab bar or pager) applies the tab-switch rule. */
+  currentIndex: Ref<number>
+  /** Per tab: items, or the empty marker "empty". */
+  lists: Ref<ListOrEmpty<T>[]>
+  /** Per tab: state for `<LoadMore>`. */
+  loadingTypes: Ref<LoadingState[]>
+  /** Per tab: the parameter record sent with its pages. */
+  params: PageParams[]
+  /** Per tab: remembered scroll offset. */
+  scrollTops: Ref<number[]>
+  /** Per tab: the pull-down display is showing (v-model of van-pull-refresh). */
+  refreshing: Ref<boolean[]>
+  /** Replace all tabs (e.g. after a category answer); earlier answers are dropped. */
+  setTabs(tabs: Array<Record<string, unknown>>): void
+  /** Make a tab current (same as setting `currentIndex`). */
+  changeTab(index: number): void
+  /** Load a tab's next page (its first when `start` is 0), unless one is in flight. */
+  loadPage(index?: number): void
+  /** A tab's scroll area reached its end: load its next page unless its state is 2 or 4. */
+  reachEnd(index?: number): void
+  /** A scroll event of a tab's scroll area. */
+  onScroll(offset: number, index?: number): void
+  /** Pull-down reload of a tab: `start` 0, state 3, first page without state 1; replaces a running request. */
+  reload(index?: number): void
+  /** A tab's items (an empty list for the empty marker). */
+  itemsOf(index: number): T[]
+  /** The tab holds the empty marker. */
+  isEmpty(index: number): boolean
+  /** Stop timers and drop answers still on their way (done by itself when the screen unmounts). */
+  dispose(): void
+}
+
+/**
+ * Lists on tabs, one parameter record, list, state and scroll offset per tab.
+ *
+ * @example
+ * const news = useTabbedLists({
+ *   url: '/mobile/cms_article/lists.json', limit: 10, home: true,
+ *   tabs: [{ s_is_home: 1, s_is_zd: 0 }, { s_category_id: 3 }],
+ * })
+ * onLoad(() => news.loadPage(0))
+ */
+export function useTabbedLists<T = Record<string, unknown>>(options: TabbedListsOptions<T>): TabbedLists<T> {
+  const initialState: LoadingState = options.initialState ?? (options.home ? 4 : 3)
+  const idleDelay = options.idleDelay ?? (options.home ? 300 : 0)
+  const reloadEndDelay = options.reloadEndDelay ?? 300
+  const scrollDelay = options.scrollDelay ?? 100
+
+  const currentIndex = ref(options.initialIndex ?? 0)
+  const lists = ref([]) as Ref<ListOrEmpty<T>[]>
+  const loadingTypes = ref<LoadingState[]>([])
+  const params = reactive<PageParams[]>([]) as PageParams[]
+  const scrollTops = ref<number[]>([])
+  const refreshing = ref<boolean[]>([])
+  let flights: Flight[] = []
+  let generation = 0
+  let scrollTimer: TimerHandle | undefined
+  const pending = new Set<TimerHandle>()
+
+  function later(ms: number, fn: () => void): void {
+    const handle = platform.timers.setTimeout(() => {
+      pending.delete(handle)
+      fn()
+    }, ms)
+    pending.add(handle)
+  }
+
+  function setTabs(tabs: Array<Record<string, unknown>>): void {
+    generation++
+    for (const flight of flights) flight.seq++
+    flights = tabs.map(() => ({ seq: 0, inFlight: false }))
+    params.splice(0, params.length, ...tabs.map((filters) => ({ ...filters, start: 0, limit: options.limit })))
+    lists.value = tabs.map(() => [])
+    loadingTypes.value = tabs.map(() => initialState)
+    scrollTops.value = tabs.map(() => 0)
+    refreshing.value = tabs.map(() => false)
+  }
+
+  function valid(index: number): boolean {
+    return Number.isInteger(index) && index >= 0 && index < flights.length
+  }
+
+  function request(index: number, asReload: boolean): void {
+    const flight = flights[index]
+    const tabGeneration = generation
+    const tabParams = params[index]
+    if (!asReload) loadingTypes.value[index] = 1
+    let settling = false
+    sendPage(options, tabParams, flight, {
+      onOutcome(outcome, sentStart) {
+        if (outcome.kind === 'unreadable') return
+        if (outcome.kind === 'nothing') {
+          lists.value[index] = EMPTY
+          loadingTypes.value[index] = 2
+        } else {
+          const before = lists.value[index]
+          lists.value[index] =
+            sentStart === 0 || before === EMPTY ? outcome.items : [...(before as T[]), ...outcome.items]
+          tabParams.start = sentStart + tabParams.limit
+          if (outcome.received < tabParams.limit) {
+            loadingTypes.value[index] = 2
+          } else if (idleDelay > 0) {
+            // The tab counts as busy until it turns idle, so a quick second reach-end waits.
+            settling = true
+            const seq = flight.seq
+            loadingTypes.value[index] = 1
+            later(idleDelay, () => {
+              if (generation !== tabGeneration || flight.seq !== seq) return
+              flight.inFlight = false
+              loadingTypes.value[index] = 3
+            })
+          } else {
+            loadingTypes.value[index] = 3
+          }
+        }
+        options.onAnswer?.({ total: outcome.total, list: outcome.kind === 'page' ? outcome.items : [] }, tabParams)
+      },
+      onEnd() {
+        if (settling) flight.inFlight = true
+        if (asReload) {
+          const seq = flight.seq
+          later(reloadEndDelay, () => {
+            if (generation !== tabGeneration || flight.seq !== seq) return
+            refreshing.value[index] = false
+          })
+        }
+      },
+    })
+  }
+
+  function loadPage(index = currentIndex.value): void {
+    if (!valid(index) || flights[index].inFlight) return
+    request(index, false)
+  }
+
+  function reachEnd(index = currentIndex.value): void {
+    if (!valid(index)) return
+    const state = loadingTypes.value[index]
+    if (state === 2 || state === 4) return
+    loadPage(index)
+  }
+
+  function reload(index = currentIndex.value): void {
+    if (!valid(index)) return
+    params[index].start = 0
+    loadingTypes.value[index] = 3
+    refreshing.value[index] = true
+    request(index, true)
+  }
+
+  function onSwitch(index: number): void {
+    if (!valid(index) || Number(params[index].start) !== 0) return
+    const state = loadingTypes.value[index]
+    if (!options.home && (state === 2 || state === 4)) return
+    loadPage(index)
+  }
+
+  watch(
+    currentIndex,
+    (index, previous) => {
+      if (index !== previous) onSwitch(index)
+    },
+    { flush: 'sync' },
+  )
+
+  function changeTab(index: number): void {
+    currentIndex.value = index
+  }
+
+  function onScroll(offset: number, index = currentIndex.value): void {
+    platform.timers.clearTimeout(scrollTimer)
+    scrollTimer = platform.timers.setTimeout(() => {
+      scrollTimer = undefined
+      if (valid(index)) scrollTops.value[index] = offset
+    }, scrollDelay)
+  }
+
+  function itemsOf(index: number): T[] {
+    const list = lists.value[index]
+    return Array.isArray(list) ? list : []
+  }
+
+  function isEmpty(index: number): boolean {
+    return lists.value[index] === EMPTY
+  }
+
+  function dispose(): void {
+    generation++
+    for (const flight of flights) flight.seq++
+    platform.timers.clearTimeout(scrollTimer)
+    for (const handle of pending) platform.timers.clearTimeout(handle)
+    pending.clear()
+  }
+
+  setTabs(options.tabs ?? [])
+  onScreenGone(dispose)
+
+  return {
+    currentIndex,
+    lists,
+    loadingTypes,
+    params,
+    scrollTops,
+    refreshing,
+    setTabs,
+    changeTab,
+    loadPage,
+    reachEnd,
+    onScroll,
+    reload,
+    itemsOf,
+    isEmpty,
+    dispose,
+  }
+}

@@ -1,0 +1,75 @@
+import { DEFAULT_INITIAL_PASSWORD_DIGEST } from '@contract/defaults'
+import { SERVER_FILES } from '@contract/paths'
+
+/**
+ * Build-time settings. Each comes from a `VITE_*` variable; the defaults make a client that is
+ * served by the reference server work without any configuration.
+ *
+ * | Setting             | Variable                   | Default                                   |
+ * |---------------------|----------------------------|-------------------------------------------|
+ * | `baseUrl`           | VITE_BASE_URL              | the origin the client was loaded from     |
+ * | `defImg`            | VITE_DEF_IMG               | "/upload/profile.jpg"                     |
+ * | `_develop`          | VITE_DEVELOP               | true ("false", "0", "off" or "no" switch it off) |
+ * | `defPasswordDigest` | VITE_DEF_PASSWORD_DIGEST   | the shared initial-password marker        |
+ * | `bookBarUrl`        | VITE_BOOK_BAR_URL          | a local page saying the book bar is not set up |
+ * | `studyPageUrl`      | VITE_STUDY_PAGE_URL        | a local page saying the study page is not set up |
+ */
+export interface Settings {
+  /** Scheme and host of the server, without a trailing "/". */
+  readonly baseUrl: string
+  /** Server path of the default picture; `baseUrl + defImg` stands in for a missing cover. */
+  readonly defImg: string
+  /** Debug logging through the platform's console. */
+  readonly _develop: boolean
+  /** The digest the server reports while an account still has its initial password. */
+  readonly defPasswordDigest: string
+  /** Start page of the book-bar site, shown in a web view. */
+  readonly bookBarUrl: string
+  /** One page of the outside study service, shown in a web view. */
+  readonly studyPageUrl: string
+}
+
+type Env = Partial<Record<keyof ImportMetaEnv, string | undefined>>
+
+/** A self-contained page, so an unconfigured build never loads anything from an outside host. */
+export function placeholderPage(title: string, text: string): string {
+  const html =
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width,initial-scale=1">' +
+    `<title>${title}</title></head>` +
+    '<body style="margin:0;display:flex;min-height:100vh;align-items:center;justify-content:center;' +
+    'font-family:sans-serif;color:#666;background:#fefefe;text-align:center">' +
+    `<div><p style="font-size:18px;color:#cc0001;margin:0 0 8px">${title}</p><p style="margin:0">${text}</p></div>` +
+    '</body></html>'
+  return 'data:text/html;charset=utf-8,' + encodeURIComponent(html)
+}
+
+function pageOrigin(): string {
+  const origin = typeof location !== 'undefined' ? location.origin : ''
+  return origin && origin !== 'null' ? origin : ''
+}
+
+function readFlag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback
+  return !['false', '0', 'off', 'no'].includes(value.trim().toLowerCase())
+}
+
+function text(value: string | undefined): string | undefined {
+  const trimmed = value?.trim()
+  return trimmed ? trimmed : undefined
+}
+
+/** Settings from a set of build variables (exported for tests; the app uses `settings`). */
+export function readSettings(env: Env, origin = pageOrigin()): Settings {
+  const baseUrl = (text(env.VITE_BASE_URL) ?? origin).replace(/\/+$/, '')
+  return Object.freeze({
+    baseUrl,
+    defImg: text(env.VITE_DEF_IMG) ?? SERVER_FILES.defaultPicture,
+    _develop: readFlag(env.VITE_DEVELOP, true),
+    defPasswordDigest: text(env.VITE_DEF_PASSWORD_DIGEST) ?? DEFAULT_INITIAL_PASSWORD_DIGEST,
+    bookBarUrl: text(env.VITE_BOOK_BAR_URL) ?? placeholderPage('书吧', '书吧站点尚未配置'),
+    studyPageUrl: text(env.VITE_STUDY_PAGE_URL) ?? placeholderPage('书吧', '学习页面尚未配置'),
+  })
+}
+
+export const settings: Settings = readSettings(import.meta.env)

@@ -1,0 +1,11 @@
+import { afterEach, beforeEach, vi } from 'vitest'
+import { createFakePlatform } from './fakes'
+
+// Every client test starts on a fresh fake platform; `fake()` from './fakes' hands it out.
+beforeEach(() => {
+  createFakePlatform().install()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
