@@ -1,0 +1,68 @@
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { AdjustableClock, type Clock, systemClock } from './clock.ts'
+import { loadSettings, type Settings } from './config.ts'
+import { database } from './plugins/database.ts'
+import { errors } from './plugins/errors.ts'
+import { files } from './plugins/files.ts'
+import { registerRoutes } from './routes/index.ts'
+
+export interface BuildOptions {
+  /** SQLite file or ':memory:'. */
+  databasePath?: string
+  uploadDir?: string
+  staticDir?: string
+  /** The server's time source; tests pass a fake. */
+  now?: () => number
+  clock?: Clock
+  logger?: boolean
+  /** Seed an empty database with the starting content (default true). */
+  seed?: boolean
+  /** Any other setting; defaults are those of an empty environment. */
+  settings?: Partial<Settings>
+}
+
+function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
+  if (!enabled) return false
+  return {
+    level: 'info',
+    // Method and path only: queries and bodies may carry tokens and passwords.
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+    },
+    redact: ['req.headers.authorization', 'req.headers.cookie', '*.token', '*.password'],
+  }
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...loadSettings({}), ...options.settings }
+  if (options.databasePath) settings.databasePath = options.databasePath
+  if (options.uploadDir) settings.uploadDir = options.uploadDir
+  if (options.staticDir) settings.staticDir = options.staticDir
+  const clock: Clock =
+    options.clock ?? (options.now ? { now: options.now } : settings.testClock ? new AdjustableClock() : systemClock)
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? false),
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
+  })
+
+  await app.register(errors)
+  await app.register(formbody)
+  await app.register(multipart, {
+    limits: {
+      fileSize: Math.max(settings.maxImageBytes, settings.maxMediaBytes),
+      files: 1,
+      fields: 10,
+      fieldSize: 4096,
+      parts: 12,
+    },
+  })
+  await app.register(database, { settings, clock, seed: options.seed ?? true })
+  await app.register(files, { staticDir: settings.staticDir, assetsDir: settings.assetsDir, uploadDir: settings.uploadDir })
+  await app.register(registerRoutes)
+  return app
+}

@@ -1,0 +1,318 @@
+import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely'
+
+// Migrations see the database as it was when they were written, hence the untyped handle.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Db = Kysely<any>
+
+const initial: Migration = {
+  async up(db: Db) {
+    const s = db.schema
+    await s
+      .createTable('depts')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+
+    await s
+      .createTable('users')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('username', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text')
+      .addColumn('initial_password', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('truename', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sex', 'text', (c) => c.notNull().defaultTo('0'))
+      .addColumn('post', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('political', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('dept_id', 'integer', (c) => c.references('depts.id').onDelete('set null'))
+      .addColumn('role', 'text', (c) => c.notNull().defaultTo('member'))
+      .addColumn('staff_title', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    await s.createIndex('users_dept').on('users').columns(['dept_id']).execute()
+
+    await s
+      .createTable('sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .execute()
+    await s.createIndex('sessions_user').on('sessions').columns(['user_id']).execute()
+
+    await s
+      .createTable('login_attempts')
+      .addColumn('account', 'text', (c) => c.primaryKey())
+      .addColumn('failures', 'integer', (c) => c.notNull())
+      .addColumn('last_failure_at', 'integer', (c) => c.notNull())
+      .addColumn('locked_until', 'integer', (c) => c.notNull())
+      .execute()
+
+    await s
+      .createTable('categories')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('p_id', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await s.createIndex('categories_parent').on('categories').columns(['p_id', 'sort']).execute()
+
+    await s
+      .createTable('articles')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
+      .addColumn('dept_id', 'integer', (c) => c.references('depts.id').onDelete('set null'))
+      .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+      .addColumn('type', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('cover', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('content_format', 'text', (c) => c.notNull().defaultTo('html'))
+      .addColumn('author', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('media_type', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('media_src', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('copy_flag', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('comment_flag', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('is_home', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('is_zd', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('is_hdp', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('is_tzgg', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(2))
+      .addColumn('review_due_at', 'integer')
+      .addColumn('publish_time', 'integer', (c) => c.notNull())
+      .addColumn('view_num', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('up_num', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('favourite_num', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('reply_num', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    // Lists page in (publish_time, id) order within a category or the home flags.
+    await s
+      .createIndex('articles_category_order')
+      .on('articles')
+      .columns(['status', 'category_id', 'publish_time desc', 'id desc'])
+      .execute()
+    await s
+      .createIndex('articles_home_order')
+      .on('articles')
+      .columns(['status', 'is_home', 'is_zd', 'publish_time desc', 'id desc'])
+      .execute()
+    await s.createIndex('articles_owner').on('articles').columns(['user_id', 'id']).execute()
+    await s.createIndex('articles_review').on('articles').columns(['review_due_at']).where(sql.ref('review_due_at'), 'is not', null).execute()
+
+    await s
+      .createTable('likes')
+      .addColumn('article_id', 'integer', (c) => c.notNull().references('articles.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('likes_pk', ['article_id', 'user_id'])
+      .execute()
+
+    await s
+      .createTable('anon_likes')
+      .addColumn('article_id', 'integer', (c) => c.notNull().references('articles.id').onDelete('cascade'))
+      .addColumn('client_key', 'text', (c) => c.notNull())
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('anon_likes_pk', ['article_id', 'client_key', 'day'])
+      .execute()
+
+    await s
+      .createTable('favourites')
+      .addColumn('article_id', 'integer', (c) => c.notNull().references('articles.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('favourites_pk', ['user_id', 'article_id'])
+      .execute()
+
+    await s
+      .createTable('comments')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('target_id', 'integer', (c) => c.notNull())
+      .addColumn('p_id', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('review_due_at', 'integer')
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    await s
+      .createIndex('comments_thread')
+      .on('comments')
+      .columns(['type', 'target_id', 'p_id', 'status', 'created_at', 'id'])
+      .execute()
+    await s.createIndex('comments_author').on('comments').columns(['user_id', 'id']).execute()
+    await s.createIndex('comments_review').on('comments').columns(['review_due_at']).where(sql.ref('review_due_at'), 'is not', null).execute()
+
+    await s
+      .createTable('learns')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
+      .addColumn('dept_id', 'integer', (c) => c.references('depts.id').onDelete('set null'))
+      .addColumn('type', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('cover', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('author', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('publish_time', 'integer', (c) => c.notNull())
+      .addColumn('view_num', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    await s.createIndex('learns_order').on('learns').columns(['publish_time desc', 'id desc']).execute()
+
+    await s
+      .createTable('learn_notes')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('learn_id', 'integer', (c) => c.notNull().references('learns.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('review_due_at', 'integer')
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    await s.createIndex('learn_notes_item').on('learn_notes').columns(['learn_id', 'status', 'id']).execute()
+    await s.createIndex('learn_notes_author').on('learn_notes').columns(['user_id', 'id']).execute()
+    await s.createIndex('learn_notes_review').on('learn_notes').columns(['review_due_at']).where(sql.ref('review_due_at'), 'is not', null).execute()
+
+    await s
+      .createTable('study_days')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('credited_ms', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('last_report_at', 'integer', (c) => c.notNull())
+      .addColumn('completed_at', 'integer')
+      .addPrimaryKeyConstraint('study_days_pk', ['user_id', 'day'])
+      .execute()
+    await s.createIndex('study_days_day').on('study_days').columns(['day', 'completed_at']).execute()
+
+    await s
+      .createTable('points')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('score', 'integer', (c) => c.notNull())
+      .addColumn('operator', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('ref', 'text')
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addUniqueConstraint('points_once', ['user_id', 'kind', 'ref'])
+      .execute()
+    await s.createIndex('points_user').on('points').columns(['user_id', 'id']).execute()
+
+    await s
+      .createTable('letters')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('sender_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('sender_key', 'text')
+      .addColumn('recipient_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('send_content', 'text', (c) => c.notNull())
+      .addColumn('is_nm', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('send_time', 'integer', (c) => c.notNull())
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('reply_content', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('reply_time', 'integer')
+      .addColumn('reply_user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .execute()
+    await s.createIndex('letters_sender').on('letters').columns(['sender_id', 'id']).execute()
+    await s.createIndex('letters_sender_key').on('letters').columns(['sender_key', 'id']).execute()
+    await s.createIndex('letters_recipient').on('letters').columns(['recipient_id', 'id']).execute()
+
+    await s
+      .createTable('polls')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('cover', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('start_time', 'integer', (c) => c.notNull())
+      .addColumn('end_time', 'integer', (c) => c.notNull())
+      .addColumn('type', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('dept_id', 'integer', (c) => c.references('depts.id').onDelete('set null'))
+      .addColumn('view_num', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+
+    await s
+      .createTable('poll_options')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('poll_id', 'integer', (c) => c.notNull().references('polls.id').onDelete('cascade'))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('cover', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await s.createIndex('poll_options_poll').on('poll_options').columns(['poll_id', 'sort']).execute()
+
+    await s
+      .createTable('votes')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('poll_id', 'integer', (c) => c.notNull().references('polls.id').onDelete('cascade'))
+      .addColumn('option_id', 'integer', (c) => c.notNull().references('poll_options.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      // One vote per user and poll, whatever arrives at the same time.
+      .addUniqueConstraint('votes_once', ['poll_id', 'user_id'])
+      .execute()
+    await s.createIndex('votes_option').on('votes').columns(['option_id']).execute()
+    await s.createIndex('votes_user').on('votes').columns(['user_id', 'id']).execute()
+
+    await s
+      .createTable('notices')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('from_user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('from_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('body', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('read_at', 'integer')
+      .execute()
+    await s.createIndex('notices_user').on('notices').columns(['user_id', 'id']).execute()
+
+    await s
+      .createTable('uploads')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('path', 'text', (c) => c.notNull().unique())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('mime', 'text', (c) => c.notNull())
+      .addColumn('size', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+
+    await s
+      .createTable('games')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('cover', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('url', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+
+    await s
+      .createTable('texts')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .execute()
+
+    await s
+      .createTable('versions')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('version', 'text', (c) => c.notNull())
+      .addColumn('apkurl', 'text', (c) => c.notNull())
+      .addColumn('desc', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+  },
+}
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+}
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+}

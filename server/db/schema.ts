@@ -1,0 +1,276 @@
+import type { Generated } from 'kysely'
+
+/** Times are integers of milliseconds since the epoch; flags are 0 or 1. */
+export interface DeptTable {
+  id: Generated<number>
+  title: string
+  sort: number
+}
+
+export interface UserTable {
+  id: Generated<number>
+  username: string
+  /** scrypt record; null for accounts that cannot sign in (seeded members, staff). */
+  password_hash: string | null
+  /** 1 while the account still has the password it was given. */
+  initial_password: number
+  truename: string
+  phone: string
+  sex: string
+  post: string
+  political: string
+  dept_id: number | null
+  role: 'member' | 'staff'
+  /** Post shown beside a staff member's name in the mailbox. */
+  staff_title: string
+  created_at: number
+}
+
+export interface SessionTable {
+  /** SHA-256 of the token; the token itself is never stored. */
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface LoginAttemptTable {
+  account: string
+  failures: number
+  last_failure_at: number
+  locked_until: number
+}
+
+export interface CategoryTable {
+  id: number
+  p_id: number
+  title: string
+  sort: number
+}
+
+export interface ArticleTable {
+  id: Generated<number>
+  category_id: number
+  dept_id: number | null
+  /** The owner of a work; null for the bureau's own articles. */
+  user_id: number | null
+  type: number
+  title: string
+  description: string
+  /** Cover addresses joined by "|", stored relative to the server ("/upload/..."). */
+  cover: string
+  content: string
+  content_format: 'html' | 'text'
+  author: string
+  media_type: string
+  media_src: string
+  copy_flag: number
+  comment_flag: number
+  is_home: number
+  is_zd: number
+  is_hdp: number
+  is_tzgg: number
+  /** 0 submitted, 1 in review, 2 published. */
+  status: number
+  /** When the review moves the work to its next state. */
+  review_due_at: number | null
+  publish_time: number
+  view_num: number
+  up_num: number
+  favourite_num: number
+  reply_num: number
+  created_at: number
+}
+
+export interface LikeTable {
+  article_id: number
+  user_id: number
+  created_at: number
+}
+
+export interface AnonLikeTable {
+  article_id: number
+  /** Keyed hash of the client address; the address itself is not kept. */
+  client_key: string
+  day: string
+}
+
+export interface FavouriteTable {
+  article_id: number
+  user_id: number
+  created_at: number
+}
+
+export interface CommentTable {
+  id: Generated<number>
+  type: string
+  target_id: number
+  p_id: number
+  user_id: number
+  content: string
+  /** 0 waiting for review, 1 reviewed. */
+  status: number
+  review_due_at: number | null
+  created_at: number
+}
+
+export interface LearnTable {
+  id: Generated<number>
+  category_id: number
+  dept_id: number | null
+  type: number
+  title: string
+  description: string
+  cover: string
+  content: string
+  author: string
+  publish_time: number
+  view_num: number
+  created_at: number
+}
+
+export interface LearnNoteTable {
+  id: Generated<number>
+  learn_id: number
+  user_id: number
+  content: string
+  status: number
+  review_due_at: number | null
+  created_at: number
+}
+
+export interface StudyDayTable {
+  user_id: number
+  day: string
+  credited_ms: number
+  last_report_at: number
+  completed_at: number | null
+}
+
+export interface PointTable {
+  id: Generated<number>
+  user_id: number
+  score: number
+  /** 1 points added, 0 points taken off. */
+  operator: number
+  kind: string
+  /** Makes a credit happen once (a day, a comment id, a work id); null for unrestricted records. */
+  ref: string | null
+  description: string
+  created_at: number
+}
+
+export interface LetterTable {
+  id: Generated<number>
+  /** Null for anonymous letters. */
+  sender_id: number | null
+  /** Keyed hash of the sender of an anonymous letter, used only to list the sender's own letters. */
+  sender_key: string | null
+  recipient_id: number
+  title: string
+  send_content: string
+  is_nm: number
+  send_time: number
+  status: number
+  reply_content: string
+  reply_time: number | null
+  reply_user_id: number | null
+}
+
+export interface PollTable {
+  id: Generated<number>
+  title: string
+  cover: string
+  description: string
+  start_time: number
+  end_time: number
+  type: number
+  dept_id: number | null
+  view_num: number
+  created_at: number
+}
+
+export interface PollOptionTable {
+  id: Generated<number>
+  poll_id: number
+  title: string
+  cover: string
+  content: string
+  sort: number
+}
+
+export interface VoteTable {
+  id: Generated<number>
+  poll_id: number
+  option_id: number
+  user_id: number
+  created_at: number
+}
+
+export interface NoticeTable {
+  id: Generated<number>
+  user_id: number
+  from_user_id: number | null
+  from_name: string
+  title: string
+  body: string
+  created_at: number
+  read_at: number | null
+}
+
+export interface UploadTable {
+  id: Generated<number>
+  path: string
+  user_id: number
+  kind: 'image' | 'media'
+  mime: string
+  size: number
+  created_at: number
+}
+
+export interface GameTable {
+  id: Generated<number>
+  title: string
+  cover: string
+  url: string
+  sort: number
+}
+
+export interface TextTable {
+  key: string
+  content: string
+}
+
+export interface VersionTable {
+  id: Generated<number>
+  version: string
+  apkurl: string
+  desc: string
+  created_at: number
+}
+
+export interface Database {
+  depts: DeptTable
+  users: UserTable
+  sessions: SessionTable
+  login_attempts: LoginAttemptTable
+  categories: CategoryTable
+  articles: ArticleTable
+  likes: LikeTable
+  anon_likes: AnonLikeTable
+  favourites: FavouriteTable
+  comments: CommentTable
+  learns: LearnTable
+  learn_notes: LearnNoteTable
+  study_days: StudyDayTable
+  points: PointTable
+  letters: LetterTable
+  polls: PollTable
+  poll_options: PollOptionTable
+  votes: VoteTable
+  notices: NoticeTable
+  uploads: UploadTable
+  games: GameTable
+  texts: TextTable
+  versions: VersionTable
+}

@@ -1,0 +1,50 @@
+/** The one answer shape of every path: `{ code, msg, data }`, always sent with HTTP 200. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export const Code = {
+  ok: 200,
+  publicOk: 0,
+  badInput: 400,
+  notSignedIn: 401,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  tooMany: 429,
+  failure: 500,
+} as const
+
+export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+  return { code: Code.ok, msg, data }
+}
+
+/** Success under /api/publics/ is code 0. */
+export function okPublic<T>(data: T, msg = '操作成功'): Envelope<T> {
+  return { code: Code.publicOk, msg, data }
+}
+
+/** A refusal the caller may show as it stands. Thrown anywhere, answered by the error handler. */
+export class Refusal extends Error {
+  readonly code: number
+  constructor(code: number, msg: string) {
+    super(msg)
+    this.code = code
+    this.name = 'Refusal'
+  }
+}
+
+export const refuse = {
+  badInput: (msg = '参数错误') => new Refusal(Code.badInput, msg),
+  notSignedIn: (msg = '请先登录') => new Refusal(Code.notSignedIn, msg),
+  forbidden: (msg = '没有权限') => new Refusal(Code.forbidden, msg),
+  notFound: (msg = '内容不存在') => new Refusal(Code.notFound, msg),
+  conflict: (msg: string) => new Refusal(Code.conflict, msg),
+  tooMany: (msg: string) => new Refusal(Code.tooMany, msg),
+}
+
+export function refusal(code: number, msg: string): Envelope<null> {
+  return { code, msg, data: null }
+}

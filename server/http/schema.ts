@@ -1,0 +1,67 @@
+/**
+ * A small typed builder for parameter schemas: each route declares its parameters once, Fastify validates
+ * and coerces them (form values arrive as text), and the handler gets them typed.
+ */
+export interface Field<T> {
+  readonly json: Record<string, unknown>
+  /** Absent values are allowed (and left undefined unless a default is given). */
+  readonly optional: boolean
+  readonly __type?: T
+}
+
+type FieldType<F> = F extends Field<infer T> ? T : never
+
+export type ParamsOf<S> = S extends ParamSchema<infer P> ? P : never
+
+export interface ParamSchema<P> {
+  readonly json: Record<string, unknown>
+  readonly __params?: P
+}
+
+export type Shape = Record<string, Field<unknown>>
+
+export type InferShape<S extends Shape> = { [K in keyof S]: FieldType<S[K]> }
+
+/** Largest integer an id or count may carry (SQLite's integers are 64-bit, ours stay well below). */
+export const MAX_ID = 2_147_483_647
+
+export const f = {
+  int(opts: { min?: number; max?: number; default?: number } = {}): Field<number> {
+    const json: Record<string, unknown> = { type: 'integer', minimum: opts.min ?? 0, maximum: opts.max ?? MAX_ID }
+    if (opts.default !== undefined) json.default = opts.default
+    return { json, optional: opts.default !== undefined }
+  },
+  str(opts: { min?: number; max?: number; default?: string; pattern?: string } = {}): Field<string> {
+    const json: Record<string, unknown> = { type: 'string', maxLength: opts.max ?? 2000 }
+    if (opts.min !== undefined) json.minLength = opts.min
+    if (opts.pattern !== undefined) json.pattern = opts.pattern
+    if (opts.default !== undefined) json.default = opts.default
+    return { json, optional: opts.default !== undefined }
+  },
+  oneOf<V extends number>(values: readonly V[], opts: { default?: V } = {}): Field<V> {
+    const json: Record<string, unknown> = { type: 'integer', enum: [...values] }
+    if (opts.default !== undefined) json.default = opts.default
+    return { json, optional: opts.default !== undefined }
+  },
+  optional<T>(field: Field<T>): Field<T | undefined> {
+    return { json: field.json, optional: true }
+  },
+}
+
+export function params<S extends Shape>(shape: S): ParamSchema<InferShape<S>> {
+  const properties: Record<string, unknown> = {}
+  const required: string[] = []
+  for (const [name, field] of Object.entries(shape)) {
+    properties[name] = field.json
+    if (!field.optional) required.push(name)
+  }
+  return { json: { type: 'object', properties, required } }
+}
+
+/** `start` and `limit` of every paged list. */
+export const paging = {
+  start: f.int({ min: 0, max: 100_000_000, default: 0 }),
+  limit: f.int({ min: 1, max: 100, default: 10 }),
+}
+
+export const tokenField = { token: f.optional(f.str({ max: 200 })) }

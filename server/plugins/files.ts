@@ -1,0 +1,182 @@
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { extname, join, normalize, resolve, sep } from 'node:path'
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Code, refusal } from '../envelope.ts'
+import { isApiPath } from './errors.ts'
+import { appWide } from './plugin.ts'
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp3': 'audio/mpeg',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.wav': 'audio/wav',
+}
+
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.webmanifest', '.ttf', '.ico'])
+
+interface CachedFile {
+  type: string
+  etag: string
+  raw: Buffer
+  gzip?: Buffer
+  br?: Buffer
+  immutable: boolean
+}
+
+const MISSING_BUILD_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Halvenor</title></head>
+<body style="font-family:sans-serif;padding:2em;line-height:1.6">
+<h1>Halvenor</h1>
+<p>The client has not been built yet. Run <code>npm run build</code> (or <code>npm start</code>, which builds it) and reload this page.</p>
+<p>客户端尚未构建，请先运行 <code>npm run build</code>。</p>
+</body></html>`
+
+/**
+ * The built client from memory (small, compressed once, hashed assets cached for good), with index.html for
+ * every client path; the server's own pictures and the files users uploaded.
+ */
+class ClientFiles {
+  private readonly cache = new Map<string, CachedFile | null>()
+  constructor(private readonly root: string) {}
+
+  get built(): boolean {
+    return existsSync(join(this.root, 'index.html'))
+  }
+
+  load(urlPath: string): CachedFile | null {
+    if (this.cache.has(urlPath)) return this.cache.get(urlPath) ?? null
+    const file = this.read(urlPath)
+    // Misses are not remembered: the client may be built while the server runs.
+    if (file) this.cache.set(urlPath, file)
+    return file
+  }
+
+  private read(urlPath: string): CachedFile | null {
+    let decoded: string
+    try {
+      decoded = decodeURIComponent(urlPath)
+    } catch {
+      return null
+    }
+    if (decoded.includes('\0')) return null
+    const full = resolve(this.root, '.' + normalize('/' + decoded))
+    if (full !== this.root && !full.startsWith(this.root + sep)) return null
+    try {
+      if (!statSync(full).isFile()) return null
+    } catch {
+      return null
+    }
+    const raw = readFileSync(full)
+    const ext = extname(full).toLowerCase()
+    const file: CachedFile = {
+      type: TYPES[ext] ?? 'application/octet-stream',
+      etag: '"' + createHash('sha1').update(raw).digest('base64url').slice(0, 20) + '"',
+      raw,
+      immutable: decoded.startsWith('/assets/'),
+    }
+    if (COMPRESSIBLE.has(ext) && raw.length > 512) {
+      file.gzip = gzipSync(raw, { level: 9 })
+      file.br = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })
+    }
+    return file
+  }
+}
+
+function sendCached(request: FastifyRequest, reply: FastifyReply, file: CachedFile) {
+  reply.header('content-type', file.type)
+  reply.header('etag', file.etag)
+  reply.header('vary', 'accept-encoding')
+  reply.header('cache-control', file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+  if (request.headers['if-none-match'] === file.etag) return reply.code(304).send()
+  const accepted = String(request.headers['accept-encoding'] ?? '')
+  if (file.br && /\bbr\b/.test(accepted)) {
+    reply.header('content-encoding', 'br')
+    return reply.send(file.br)
+  }
+  if (file.gzip && /\bgzip\b/.test(accepted)) {
+    reply.header('content-encoding', 'gzip')
+    return reply.send(file.gzip)
+  }
+  return reply.send(file.raw)
+}
+
+const SEED_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/
+
+export interface FilesOptions extends Record<string, unknown> {
+  staticDir: string
+  assetsDir: string
+  uploadDir: string
+}
+
+export const files = appWide<FilesOptions>(async (app: FastifyInstance, options) => {
+  const client = new ClientFiles(resolve(options.staticDir))
+  const assets = resolve(options.assetsDir)
+
+  // Only for reply.sendFile (ranges, conditional requests); routes are our own.
+  await app.register(fastifyStatic, { root: resolve(import.meta.dirname, '..'), serve: false })
+
+  const asset = (name: string) => async (_request: FastifyRequest, reply: FastifyReply) => reply.sendFile(name, assets)
+  app.get('/upload/mobile/loading_img.png', asset('loading_img.png'))
+  app.get('/upload/profile.jpg', asset('profile.jpg'))
+  app.get('/public/upload/profile.jpg', asset('profile.jpg'))
+  app.get<{ Params: { name: string } }>('/upload/seed/:name', async (request, reply) => {
+    const { name } = request.params
+    if (!SEED_NAME.test(name)) return reply.callNotFound()
+    return reply.sendFile(name, join(assets, 'seed'))
+  })
+  app.get<{ Params: { month: string; name: string } }>('/upload/files/:month/:name', async (request, reply) => {
+    const { month, name } = request.params
+    if (!/^\d{6}$/.test(month) || !SEED_NAME.test(name)) return reply.callNotFound()
+    const stored = await app.ctx.uploads.find(`/upload/files/${month}/${name}`)
+    if (!stored) return reply.callNotFound()
+    // Served as the type its content was checked to be, whatever the name suggests.
+    reply.header('content-type', stored.mime)
+    reply.header('cache-control', 'public, max-age=31536000, immutable')
+    reply.header('content-security-policy', "default-src 'none'; sandbox")
+    return reply.sendFile(`${month}/${name}`, resolve(options.uploadDir))
+  })
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '/'
+    if (isApiPath(path) || path.startsWith('/__test__/')) {
+      return reply.code(200).send(refusal(Code.notFound, '请求的接口不存在'))
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).type('text/plain').send('Not Found')
+    const file = client.load(path === '/' ? '/index.html' : path)
+    if (file) return sendCached(request, reply, file)
+    const isClientPath = !path.startsWith('/upload/') && !path.startsWith('/public/') && extname(path) === ''
+    if (!isClientPath) return reply.code(404).type('text/plain').send('Not Found')
+    const index = client.load('/index.html')
+    if (index) return sendCached(request, reply, index)
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(MISSING_BUILD_PAGE)
+  })
+
+  app.decorate('clientBuilt', () => client.built)
+})
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    clientBuilt(): boolean
+  }
+}

@@ -1,0 +1,60 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Clock } from '../clock.ts'
+import { DAY } from '../clock.ts'
+import type { Database } from '../db/schema.ts'
+
+export interface SessionUser {
+  id: number
+  username: string
+  truename: string
+  dept_id: number | null
+  role: 'member' | 'staff'
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Session tokens: 256 random bits handed out once, kept only as their hash, with an expiry. */
+export class Sessions {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock,
+    private readonly lifetimeDays: number,
+  ) {}
+
+  async create(userId: number): Promise<string> {
+    const token = randomBytes(32).toString('base64url')
+    const now = this.clock.now()
+    await this.db
+      .insertInto('sessions')
+      .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + this.lifetimeDays * DAY })
+      .execute()
+    return token
+  }
+
+  async userByToken(token: string): Promise<SessionUser | null> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['users.id', 'users.username', 'users.truename', 'users.dept_id', 'users.role', 'sessions.expires_at'])
+      .where('sessions.token_hash', '=', hashToken(token))
+      .executeTakeFirst()
+    if (!row || row.expires_at <= this.clock.now()) return null
+    return { id: row.id, username: row.username, truename: row.truename, dept_id: row.dept_id, role: row.role }
+  }
+
+  /** Ends every session of the user except the one holding `keepToken`. */
+  async endOthers(userId: number, keepToken: string): Promise<void> {
+    await this.db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('token_hash', '!=', hashToken(keepToken))
+      .execute()
+  }
+
+  async removeExpired(): Promise<void> {
+    await this.db.deleteFrom('sessions').where('expires_at', '<=', this.clock.now()).execute()
+  }
+}

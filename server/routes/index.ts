@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify'
+import { AdjustableClock } from '../clock.ts'
+import { ok, refuse } from '../envelope.ts'
+import { f, params } from '../http/schema.ts'
+import { route } from '../http/route.ts'
+
+export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  // End-to-end tests only: moves the server's clock forward. Absent unless HALVENOR_TEST_CLOCK=1.
+  if (app.ctx.settings.testClock) {
+    route(app, {
+      method: 'POST',
+      url: '/__test__/clock',
+      auth: 'none',
+      params: params({ advance: f.int({ min: 0, max: 3650 * 86_400_000, default: 0 }) }),
+      handler: async ({ params: { advance } }) => {
+        const clock = app.ctx.clock
+        if (!(clock instanceof AdjustableClock)) throw refuse.forbidden('时钟不可调整')
+        clock.advance(advance)
+        return ok({ now: clock.now() })
+      },
+    })
+  }
+}
