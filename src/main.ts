@@ -1,0 +1,28 @@
+import { createApp, h } from 'vue'
+import './styles/base.css'
+import HeaderBar from './components/HeaderBar.vue'
+import PageFrame from './components/PageFrame.vue'
+import SearchBar from './components/SearchBar.vue'
+import { ENTRY_ROUTE, HOME_ROUTE, routes } from './core/routes'
+import { installPlatform } from './platform'
+import { createBrowserPlatform } from './platform/browser'
+import { connectHistory } from './platform/history'
+import ScreenHost from './platform/ScreenHost.vue'
+import { createScreenStack } from './platform/screens'
+
+const stack = createScreenStack(routes, { homePath: HOME_ROUTE })
+installPlatform(createBrowserPlatform({ stack }))
+
+// The application's own launch, show and hide hooks have nothing to do.
+const app = createApp({ name: 'Halvenor', render: () => h(ScreenHost, { stack }) })
+app.component('PageFrame', PageFrame)
+app.component('HeaderBar', HeaderBar)
+app.component('SearchBar', SearchBar)
+app.mount('#app')
+
+connectHistory(stack)
+// Always the entry route, whatever the address says: the client never starts on another screen.
+stack.nav.reLaunch({
+  url: ENTRY_ROUTE,
+  complete: () => document.getElementById('splash')?.remove(),
+})

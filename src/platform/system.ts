@@ -1,0 +1,44 @@
+import type { SystemInfo, SystemService } from './types'
+
+/** The app shows as a phone-width column on wide screens (see src/styles). */
+export const APP_MAX_WIDTH = 480
+
+export function platformOf(userAgent: string, maxTouchPoints = 0): SystemInfo['platform'] {
+  if (/android/i.test(userAgent)) return 'android'
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios'
+  // iPadOS reports itself as a Mac; only the touch points tell them apart.
+  if (/macintosh/i.test(userAgent) && maxTouchPoints > 1) return 'ios'
+  return 'web'
+}
+
+/** The top safe-area inset in pixels (0 where the browser reports none). */
+export function measureStatusBarHeight(): number {
+  if (typeof document === 'undefined' || !document.body) return 0
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:absolute;visibility:hidden;padding-top:env(safe-area-inset-top,0px)'
+  document.body.appendChild(probe)
+  const height = parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
+  return height
+}
+
+export function createBrowserSystem(): SystemService {
+  let statusBarHeight: number | undefined
+  return {
+    getSystemInfo(): SystemInfo {
+      statusBarHeight ??= measureStatusBarHeight()
+      const nav = globalThis.navigator
+      return {
+        platform: platformOf(nav?.userAgent ?? '', nav?.maxTouchPoints ?? 0),
+        statusBarHeight,
+        windowWidth: Math.min(globalThis.innerWidth || APP_MAX_WIDTH, APP_MAX_WIDTH),
+        windowHeight: globalThis.innerHeight || 0,
+      }
+    },
+    measure(el) {
+      if (!el || !el.isConnected) return null
+      const box = el.getBoundingClientRect()
+      return { width: box.width, height: box.height, top: box.top }
+    },
+  }
+}
