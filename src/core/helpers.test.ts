@@ -1,0 +1,177 @@
+import { describe, expect, it, vi } from 'vitest'
+import { fake } from '@test/client/fakes'
+import {
+  _log,
+  _toast,
+  changeSize,
+  delay,
+  fromTime,
+  parsingArticleData,
+  relativeTime,
+  toDate,
+  toTimeStamp,
+} from './helpers'
+import { settings } from './settings'
+
+const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime()
+const defaultPicture = settings.baseUrl + settings.defImg
+
+describe('_toast', () => {
+  it.each([
+    ['a text', '已保存', '已保存'],
+    ['a record with a title', { title: '删除成功' }, '删除成功'],
+    ['a record without a title', {}, '消息'],
+  ])('shows %s for 3000 ms without icon and with a touch mask', (_case, value, title) => {
+    _toast(value)
+    expect(fake().feedback.lastToast()).toMatchObject({ title, icon: 'none', mask: true, duration: 3000 })
+  })
+
+  it('hands the record callbacks to the platform toast and logs the value', () => {
+    const complete = vi.fn()
+    _toast({ title: 'x', complete })
+    fake().feedback.lastToast()?.complete?.()
+    expect(complete).toHaveBeenCalledOnce()
+    expect(fake().logs).toContainEqual([{ title: 'x', complete }])
+  })
+})
+
+describe('_log', () => {
+  it('writes to the debug console while the debug switch is on', () => {
+    _log('hello', 1)
+    expect(fake().logs).toEqual([['hello', 1]])
+  })
+})
+
+describe('toDate', () => {
+  const instant = local(2020, 6, 5, 9, 5, 7)
+
+  it.each([
+    ['seconds', instant / 1000],
+    ['milliseconds', instant],
+    ['seconds as digits text', String(instant / 1000)],
+  ])('gives the same text for a stamp in %s', (_case, stamp) => {
+    expect(toDate(stamp, 'str')).toBe('2020-06-05 09:05:07')
+  })
+
+  it('returns the six parts with padded texts below 10 and numbers otherwise', () => {
+    expect(toDate(local(2020, 11, 25, 14, 30, 45))).toEqual([2020, 11, 25, 14, 30, 45])
+    expect(toDate(instant)).toEqual([2020, '06', '05', '09', '05', '07'])
+  })
+})
+
+describe('toTimeStamp', () => {
+  it.each([
+    ['2020-06-15 09:05:00', local(2020, 6, 15, 9, 5, 0)],
+    ['06/15/2020 09:05:00', local(2020, 6, 15, 9, 5, 0)],
+    ['2020-06-15 24:00:00', local(2020, 6, 16, 0, 0, 0)],
+    ['2020-06-15 23:60:60', local(2020, 6, 16, 0, 1, 0)],
+    ['2020-13-01 00:00:00', local(2021, 1, 1)],
+    ['2020-02-30 00:00:00', local(2020, 3, 1)],
+  ])('reads %s as local time', (text, expected) => {
+    expect(toTimeStamp(text)).toBe(expected)
+  })
+
+  it.each([
+    ['2020-06-15 9:05:00', '时间格式错误 E001'],
+    ['2020-06-15T09:05:00', '时间格式错误 E001'],
+    [' 2020-06-15 09:05:00', '时间格式错误 E001'],
+    ['2020-06-15', '时间格式错误 E001'],
+    ['', '时间格式错误 E001'],
+    ['0999-06-15 09:05:00', '时间格式错误'],
+    ['2020-06-15 25:00:00', '时间格式错误'],
+    ['2020-06-15 09:61:00', '时间格式错误'],
+    ['2020-06-15 09:05:61', '时间格式错误'],
+  ])('refuses %j with the debug line %s', (text, line) => {
+    expect(toTimeStamp(text)).toBe(false)
+    expect(fake().logs).toEqual([[line]])
+  })
+})
+
+describe('fromTime', () => {
+  const now = local(2024, 3, 10, 12, 0, 0)
+
+  it.each([
+    [-60, '刚刚'],
+    [0, '刚刚'],
+    [179, '刚刚'],
+    [180, '3分钟前'],
+    [3599, '59分钟前'],
+    [3600, '1小时前'],
+    [86399, '23小时前'],
+    [86400, '1天前'],
+    [2591999, '29天前'],
+  ])('calls a stamp %i s old %s', (age, text) => {
+    vi.useFakeTimers({ now })
+    expect(fromTime((now - age * 1000) / 1000)).toBe(text)
+    expect(fromTime(now - age * 1000)).toBe(text)
+  })
+
+  it('gives the full date text from 30 days on', () => {
+    vi.useFakeTimers({ now })
+    const stamp = now - 2592000 * 1000
+    expect(fromTime(stamp / 1000)).toBe(toDate(stamp, 'str'))
+  })
+
+  it('turns a server date text into relative time and leaves an unreadable text as it is', () => {
+    vi.useFakeTimers({ now })
+    expect(relativeTime(toDate(now - 7200 * 1000, 'str'))).toBe('2小时前')
+    expect(relativeTime('昨天')).toBe('昨天')
+  })
+})
+
+describe('delay', () => {
+  it('calls back once after the given time', () => {
+    vi.useFakeTimers()
+    const fn = vi.fn()
+    delay(2000, fn)
+    vi.advanceTimersByTime(1999)
+    expect(fn).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(fn).toHaveBeenCalledOnce()
+  })
+})
+
+describe('changeSize', () => {
+  it.each([
+    [0, '0B'],
+    [100, '100B'],
+    [102.4, '0.10KB'],
+    [500, '0.49KB'],
+    [1024, '1KB'],
+    [1536, '1.50KB'],
+    [102400, '100KB'],
+    [104857.6, '0.10MB'],
+    [1048576, '1MB'],
+    [12 * 1048576, '12MB'],
+    [1.5 * 1048576, '1.50MB'],
+    [107374182.4, '0.10GB'],
+    [2 * 1073741824, '2GB'],
+  ])('gives %d bytes as %s', (bytes, text) => {
+    expect(changeSize(bytes)).toBe(text)
+  })
+})
+
+describe('parsingArticleData', () => {
+  it.each([
+    ['two pictures', { cover: 'a.jpg|b.jpg' }, 'a.jpg', ['a.jpg', 'b.jpg']],
+    [
+      'two pictures, three-picture layout',
+      { cover: 'a.jpg|b.jpg', type: 4 },
+      'a.jpg',
+      ['a.jpg', 'b.jpg', defaultPicture],
+    ],
+    ['type as text', { cover: 'a.jpg', type: '4' }, 'a.jpg', ['a.jpg', defaultPicture, defaultPicture]],
+    ['no cover', {}, defaultPicture, [defaultPicture]],
+    ['empty cover', { cover: '' }, defaultPicture, [defaultPicture]],
+    ['no cover, three-picture layout', { type: 4 }, defaultPicture, [defaultPicture, defaultPicture, defaultPicture]],
+    ['four pictures', { cover: 'a|b|c|d', type: 4 }, 'a', ['a', 'b', 'c', 'd']],
+  ])('normalises a record with %s', (_case, record, cover, coverList) => {
+    const result = parsingArticleData(record as Record<string, unknown>)
+    expect(result).toBe(record)
+    expect(result).toMatchObject({ cover, coverList })
+  })
+
+  it('leaves a value that is not a record as it is', () => {
+    expect(parsingArticleData(null as never)).toBeNull()
+  })
+})

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_INITIAL_PASSWORD_DIGEST } from '@contract/defaults'
+import { readSettings } from './settings'
+
+describe('readSettings', () => {
+  it('defaults to the page origin, the shared default picture and digest, debug on, and local placeholder pages', () => {
+    const s = readSettings({}, 'http://127.0.0.1:8080')
+    expect(s).toMatchObject({
+      baseUrl: 'http://127.0.0.1:8080',
+      defImg: '/upload/profile.jpg',
+      _develop: true,
+      defPasswordDigest: DEFAULT_INITIAL_PASSWORD_DIGEST,
+    })
+    expect(s.bookBarUrl).toMatch(/^data:text\/html/)
+    expect(s.studyPageUrl).toMatch(/^data:text\/html/)
+  })
+
+  it.each([
+    ['https://party.example/', 'https://party.example'],
+    ['https://party.example//', 'https://party.example'],
+    ['  ', 'http://origin.test'],
+  ])('reads VITE_BASE_URL %j as %s', (value, expected) => {
+    expect(readSettings({ VITE_BASE_URL: value }, 'http://origin.test').baseUrl).toBe(expected)
+  })
+
+  it.each([
+    ['false', false],
+    ['0', false],
+    ['OFF', false],
+    ['true', true],
+    ['1', true],
+    ['', true],
+  ])('reads VITE_DEVELOP %j as %s', (value, expected) => {
+    expect(readSettings({ VITE_DEVELOP: value })._develop).toBe(expected)
+  })
+
+  it('takes the outside pages from their variables', () => {
+    const s = readSettings({
+      VITE_BOOK_BAR_URL: 'https://books.example/',
+      VITE_STUDY_PAGE_URL: 'https://study.example/p',
+    })
+    expect([s.bookBarUrl, s.studyPageUrl]).toEqual(['https://books.example/', 'https://study.example/p'])
+  })
+})
