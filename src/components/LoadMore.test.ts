@@ -1,0 +1,24 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import LoadMore from './LoadMore.vue'
+
+describe('LoadMore', () => {
+  it.each([
+    [0, '上拉加载更多', false],
+    [1, '正在加载...', true],
+    [2, '没有更多了', false],
+    [3, '', false],
+    [4, '', false],
+    [null, '', false],
+  ] as const)('in state %s says %j (spinner: %s)', (status, text, spinner) => {
+    const wrapper = mount(LoadMore, { props: { status } })
+    expect(wrapper.text()).toBe(text)
+    expect(wrapper.find('.van-loading').exists()).toBe(spinner)
+    expect(wrapper.attributes('role')).toBe('status')
+  })
+
+  it('takes the wording of a state from the screen', () => {
+    const wrapper = mount(LoadMore, { props: { status: 3, texts: { 3: '上拉加载更多' } } })
+    expect(wrapper.text()).toBe('上拉加载更多')
+  })
+})

@@ -1,0 +1,124 @@
+import { mount } from '@vue/test-utils'
+import { PullRefresh } from 'vant'
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { useTabbedLists } from '@/core/paging'
+import { fake, page, settle } from '@test/client/fakes'
+import TabbedLists from './TabbedLists.vue'
+
+const ARTICLES = '/mobile/cms_article/lists.json'
+const items = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i + 1, title: `新闻${from + i + 1}` }))
+
+async function mountLists(titles: string[], props: Record<string, unknown> = {}) {
+  let paging!: ReturnType<typeof useTabbedLists<{ id: number; title: string }>>
+  const Host = defineComponent({
+    setup() {
+      paging = useTabbedLists({ url: ARTICLES, limit: 10, tabs: titles.map((_, i) => ({ s_category_id: i + 1 })) })
+      paging.loadPage(0)
+      return () =>
+        h(
+          TabbedLists,
+          { titles, paging, height: 600, ...props },
+          {
+            list: ({ list }: { list: Array<{ id: number; title: string }> }) =>
+              h(
+                'ul',
+                list.map((item) => h('li', { class: 'row' }, item.title)),
+              ),
+          },
+        )
+    },
+  })
+  const wrapper = mount(Host, { attachTo: document.body })
+  // The tab kit lays out its titles and panes over a few ticks.
+  for (let i = 0; i < 5; i++) await nextTick()
+  return { wrapper, paging: () => paging }
+}
+
+const tabOf = (category: number) => (r: { data: Record<string, unknown> }) => r.data.s_category_id === category
+
+function scrollArea(wrapper: ReturnType<typeof mount>, index: number) {
+  return wrapper.find<HTMLElement>(`[data-tab="${index}"]`)
+}
+
+async function scrollToEnd(el: HTMLElement) {
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 })
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 })
+  el.scrollTop = 1400
+  el.dispatchEvent(new Event('scroll'))
+  await settle()
+}
+
+describe('TabbedLists', () => {
+  it('draws the tab bar and the shown tab’s items through the list slot, with the loading indicator', async () => {
+    const { wrapper } = await mountLists(['党政资讯', '分局动态'])
+    expect(wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['党政资讯', '分局动态'])
+    expect(wrapper.find('[role="status"]').text()).toBe('正在加载...')
+    await fake().server.respond(ARTICLES, page(items(3), 3))
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['新闻1', '新闻2', '新闻3'])
+    expect(wrapper.find('[role="status"]').text()).toBe('没有更多了')
+  })
+
+  it('shows no tab bar for a single tab', async () => {
+    const { wrapper } = await mountLists(['党建新闻'])
+    expect(wrapper.findAll('[role="tab"]')).toHaveLength(0)
+  })
+
+  it.each([
+    ['with a message', { emptyText: '本栏目暂无新闻' }, '本栏目暂无新闻'],
+    ['without a message', {}, ''],
+  ])('shows a tab without items %s', async (_case, props, text) => {
+    const { wrapper } = await mountLists(['a', 'b'], props)
+    await fake().server.respond(ARTICLES, page([], 0))
+    const area = scrollArea(wrapper, 0)
+    expect(area.findAll('.row')).toHaveLength(0)
+    expect(area.find('.van-empty').exists()).toBe(text !== '')
+    if (text) expect(area.text()).toContain(text)
+  })
+
+  it('loads a tab’s first page when its title is tapped', async () => {
+    const { wrapper, paging } = await mountLists(['a', 'b', 'c'])
+    await wrapper.findAll('[role="tab"]')[2].trigger('click')
+    await settle()
+    expect(paging().currentIndex.value).toBe(2)
+    expect(fake().server.sent(tabOf(3))).toHaveLength(1)
+  })
+
+  it('asks for the next page when the shown tab’s scroll area arrives at its end, once per arrival', async () => {
+    const { wrapper } = await mountLists(['a', 'b'])
+    await fake().server.respond(ARTICLES, page(items(10), 30))
+    const el = scrollArea(wrapper, 0).element
+    await scrollToEnd(el)
+    await scrollToEnd(el)
+    expect(
+      fake()
+        .server.sent(tabOf(1))
+        .map((r) => r.data.start),
+    ).toEqual([0, 10])
+  })
+
+  it('remembers the scroll offset 100 ms after scrolling stops', async () => {
+    vi.useFakeTimers()
+    const { wrapper, paging } = await mountLists(['a', 'b'])
+    const el = scrollArea(wrapper, 0).element
+    el.scrollTop = 250
+    el.dispatchEvent(new Event('scroll'))
+    vi.advanceTimersByTime(100)
+    expect(paging().scrollTops.value[0]).toBe(250)
+  })
+
+  it('reloads the tab whose pull-to-reload control reports a reload and ends the display 300 ms after the answer', async () => {
+    vi.useFakeTimers()
+    const { wrapper, paging } = await mountLists(['a', 'b'])
+    await fake().server.respond(ARTICLES, page(items(10), 30))
+    wrapper.findAllComponents(PullRefresh)[0].vm.$emit('refresh')
+    await settle()
+    expect(paging().refreshing.value[0]).toBe(true)
+    expect(fake().server.last()?.data).toMatchObject({ s_category_id: 1, start: 0 })
+    await fake().server.respond(ARTICLES, page(items(10, 40), 30))
+    expect(wrapper.findAll('.row')[0].text()).toBe('新闻41')
+    vi.advanceTimersByTime(300)
+    expect(paging().refreshing.value[0]).toBe(false)
+  })
+})
