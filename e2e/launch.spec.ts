@@ -43,11 +43,11 @@ test.describe('launch screen', () => {
     await topScreen(page).getByText(/^跳过/).click()
     await expectStack(page, ['/pages/index/index'])
 
-    // A home screen marks itself; a second relaunch would replace it with a new one.
-    await topScreen(page).evaluate((node) => node.setAttribute('data-e2e-first', '1'))
+    // A second relaunch would put a new home screen in place of this one.
+    const home = await topScreen(page).getAttribute('data-screen-id')
     await page.clock.runFor(10_000)
     await expectStack(page, ['/pages/index/index'])
-    await expect(topScreen(page)).toHaveAttribute('data-e2e-first', '1')
+    await expect(topScreen(page)).toHaveAttribute('data-screen-id', home ?? '')
   })
 
   test('asks the server for nothing but the app and the launch picture', async ({ page, baseURL }) => {
