@@ -124,8 +124,9 @@ function matches(matcher: RequestMatcher | undefined, req: RecordedRequest): boo
   return req.path === matcher || req.url === matcher || req.path === pathOfUrl(matcher)
 }
 
+/** What would travel: a snapshot at send time, without absent values (the form encoder leaves them out). */
 function copy(data: Params | undefined): Params {
-  return data ? JSON.parse(JSON.stringify(data, (_k, v) => (v === undefined ? null : v))) : {}
+  return data ? JSON.parse(JSON.stringify(data)) : {}
 }
 
 function failure(kind: TransportFailure['kind'], api: string): TransportFailure {
