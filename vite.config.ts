@@ -1,12 +1,30 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
+import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
+
+/**
+ * The control kit's icon CSS carries its font inline and names a fallback on an outside host. The client
+ * loads nothing from outside hosts, so remote url() entries are dropped from every stylesheet's sources.
+ */
+export function stripRemoteUrls(): Plugin {
+  const remote = /,?\s*url\(\s*(['"]?)(?:https?:)?\/\/[^)]*?\1\s*\)(?:\s*format\([^)]*\))?/g
+  return {
+    name: 'halvenor:strip-remote-urls',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.css(?:$|\?)/.test(id) || !remote.test(code)) return null
+      remote.lastIndex = 0
+      return { code: code.replace(remote, '').replace(/src:\s*;/g, ''), map: null }
+    },
+  }
+}
 
 const serverOrigin = process.env.VITE_DEV_SERVER ?? 'http://127.0.0.1:8080'
 const proxied = ['/mobile', '/api', '/upload', '/public']
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), stripRemoteUrls()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

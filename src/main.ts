@@ -6,6 +6,7 @@ import SearchBar from './components/SearchBar.vue'
 import { ENTRY_ROUTE, HOME_ROUTE, routes } from './core/routes'
 import { installPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
+import { preloadFeedback } from './platform/feedback'
 import { connectHistory } from './platform/history'
 import ScreenHost from './platform/ScreenHost.vue'
 import { createScreenStack } from './platform/screens'
@@ -21,6 +22,12 @@ app.component('SearchBar', SearchBar)
 app.mount('#app')
 
 connectHistory(stack)
+// Toasts and dialogs are first needed after the launch screen: fetch them as it hands over.
+const stopWatching = stack.subscribe((event) => {
+  if (event.screen.path === ENTRY_ROUTE) return
+  stopWatching()
+  void preloadFeedback().catch(() => undefined)
+})
 // Always the entry route, whatever the address says: the client never starts on another screen.
 stack.nav.reLaunch({
   url: ENTRY_ROUTE,

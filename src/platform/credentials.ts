@@ -36,8 +36,9 @@ const decoder = new TextDecoder()
  * IndexedDB nothing is stored.
  */
 export function createCredentialStore(options: CredentialStoreOptions = {}): CredentialStore {
-  const subtle = options.subtle ?? globalThis.crypto?.subtle
-  const keys = options.keys ?? indexedDbKeyKeeper()
+  // Given as undefined means "not there" (tests of the fail-closed path), unlike not given at all.
+  const subtle = 'subtle' in options ? options.subtle : globalThis.crypto?.subtle
+  const keys = 'keys' in options ? options.keys : indexedDbKeyKeeper()
   const backend = options.backend ?? defaultBackend
   const random = options.random ?? ((bytes) => globalThis.crypto.getRandomValues(bytes))
   let keyPromise: Promise<CryptoKey> | undefined

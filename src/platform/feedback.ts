@@ -1,6 +1,4 @@
-import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style/index.mjs'
-import 'vant/es/dialog/style/index.mjs'
+import type { ToastWrapperInstance } from 'vant'
 import type { Feedback, LoadingOptions, ModalOptions, ToastOptions } from './types'
 
 /** Toast length when the caller names none. */
@@ -8,58 +6,98 @@ export const DEFAULT_TOAST_MS = 1500
 
 const TOAST_TYPE = { none: 'text', success: 'success', fail: 'fail' } as const
 
+type Kit = typeof import('./feedbackKit')
+
+let kit: Promise<Kit> | undefined
+
+/** Fetch the toast and dialog code ahead of their first use (start-up calls this once the first screen is up). */
+export function preloadFeedback(): Promise<Kit> {
+  kit ??= import('./feedbackKit').catch((error) => {
+    kit = undefined
+    throw error
+  })
+  return kit
+}
+
 /**
  * Toasts, the one loading overlay and the confirmation dialog, drawn by Vant. The overlay and the toasts
- * are separate instances, so closing the overlay never takes a message along with it.
+ * are separate instances, so closing the overlay never takes a message along with it. Calls made before
+ * the kit has arrived take effect in order once it has: a hide that comes first cancels the overlay.
  */
-export function createVantFeedback(): Feedback {
-  allowMultipleToast(true)
+export function createVantFeedback(load: () => Promise<Kit> = preloadFeedback): Feedback {
   let toast: ToastWrapperInstance | undefined
+  // The overlay the callers want (its text), and the one on screen.
+  let wantedLoading: LoadingOptions | undefined
   let loading: ToastWrapperInstance | undefined
+
+  const applyLoading = (k: Kit) => {
+    if (!wantedLoading) {
+      const shown = loading
+      loading = undefined
+      shown?.close()
+      return
+    }
+    if (loading) {
+      // One overlay for the whole client: a second call only updates its text.
+      loading.message = wantedLoading.title
+      return
+    }
+    const instance = k.showLoadingToast({
+      message: wantedLoading.title,
+      forbidClick: wantedLoading.mask ?? false,
+      duration: 0,
+      loadingType: 'spinner',
+      onClose: () => {
+        if (loading === instance) loading = undefined
+      },
+    })
+    loading = instance
+  }
+
+  const withKit = (action: (k: Kit) => void, failed?: () => void) => {
+    load().then(action, (error) => {
+      console.error(error)
+      failed?.()
+    })
+  }
 
   return {
     showToast(options: ToastOptions) {
-      toast?.close()
-      try {
-        toast = showToast({
-          message: options.title,
-          type: TOAST_TYPE[options.icon ?? 'none'] ?? 'text',
-          forbidClick: options.mask ?? false,
-          duration: options.duration ?? DEFAULT_TOAST_MS,
-          wordBreak: 'break-word',
-        })
-      } catch (error) {
-        options.fail?.()
-        options.complete?.()
-        throw error
-      }
-      options.success?.()
-      options.complete?.()
+      withKit(
+        (k) => {
+          // Toasts asked for before the kit arrived still show in order: each replaces the one before.
+          toast?.close()
+          toast = k.showToast({
+            message: options.title,
+            type: TOAST_TYPE[options.icon ?? 'none'] ?? 'text',
+            forbidClick: options.mask ?? false,
+            duration: options.duration ?? DEFAULT_TOAST_MS,
+            wordBreak: 'break-word',
+          })
+          options.success?.()
+          options.complete?.()
+        },
+        () => {
+          options.fail?.()
+          options.complete?.()
+        },
+      )
     },
     showLoading(options: LoadingOptions) {
-      if (loading) {
-        // One overlay for the whole client: a second call only updates its text.
-        loading.message = options.title
-        return
-      }
-      loading = showLoadingToast({
-        message: options.title,
-        forbidClick: options.mask ?? false,
-        duration: 0,
-        loadingType: 'spinner',
-        onClose: () => {
-          loading = undefined
-        },
-      })
+      wantedLoading = options
+      if (loading) loading.message = options.title
+      else withKit(applyLoading)
     },
     hideLoading() {
+      wantedLoading = undefined
       const shown = loading
       loading = undefined
       shown?.close()
     },
     async showModal(options: ModalOptions) {
+      const k = await load()
       try {
-        await showDialog({
+        await k.showDialog({
           title: options.title,
           message: options.content,
           showCancelButton: options.showCancel ?? true,

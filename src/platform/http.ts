@@ -104,6 +104,8 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
   }
 }
 
+type ProgressHandlers = { upload?: (event: ProgressEvent) => void; download?: (event: ProgressEvent) => void }
+
 /**
  * An XMLHttpRequest whose time-out restarts on every progress event: a large transfer that keeps moving
  * does not fail, one that stalls for the whole limit does.
@@ -113,7 +115,7 @@ function transfer<T>(
   setup: (xhr: XMLHttpRequest) => XMLHttpRequestBodyInit | null,
   timeoutMs: number,
   done: (xhr: XMLHttpRequest) => T,
-  onProgress?: (event: ProgressEvent) => void,
+  progress: ProgressHandlers = {},
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const xhr = new XMLHttpRequest()
@@ -132,16 +134,18 @@ function transfer<T>(
         xhr.abort()
       }, timeoutMs)
     }
-    const progress = (event: ProgressEvent) => {
-      arm()
-      onProgress?.(event)
-    }
     xhr.onload = () => finish(() => resolve(done(xhr)))
     xhr.onerror = () => finish(() => reject(transportFailure('network', api)))
     xhr.onabort = () => finish(() => reject(transportFailure('aborted', api)))
     const body = setup(xhr)
-    xhr.upload?.addEventListener('progress', progress)
-    xhr.addEventListener('progress', progress)
+    xhr.upload?.addEventListener('progress', (event) => {
+      arm()
+      progress.upload?.(event)
+    })
+    xhr.addEventListener('progress', (event) => {
+      arm()
+      progress.download?.(event)
+    })
     arm()
     xhr.send(body)
   })
@@ -157,15 +161,15 @@ function upload(req: UploadRequest): Promise<UploadResponse> {
       xhr.open('POST', req.url)
       const form = new FormData()
       for (const [key, value] of Object.entries(req.formData ?? {})) form.append(key, value)
-      form.append(req.name, req.file, req.fileName ?? (req.file instanceof File ? req.file.name : 'file'))
+      const fileName = req.fileName ?? (req.file instanceof File ? req.file.name : 'file')
+      // Wrapped as a File so the part carries its name whatever kind of Blob was given.
+      form.append(req.name, new File([req.file], fileName, { type: req.file.type }))
       return form
     },
     req.timeout ?? DEFAULT_TIMEOUT_MS,
     (xhr) => ({ statusCode: xhr.status, data: xhr.responseText }),
-    (event) => {
-      // Only the upload's own progress counts; the answer's download is not the user's file.
-      if (event.target !== null && !(event.target instanceof XMLHttpRequest)) req.onProgress?.(percentOf(event))
-    },
+    // Only the file's own progress counts, not the arrival of the answer.
+    { upload: (event) => req.onProgress?.(percentOf(event)) },
   )
 }
 
@@ -180,9 +184,7 @@ function download(req: DownloadRequest): Promise<DownloadResponse> {
     },
     req.timeout ?? DEFAULT_TIMEOUT_MS,
     (xhr) => ({ statusCode: xhr.status, file: xhr.response as Blob }),
-    (event) => {
-      if (event.target instanceof XMLHttpRequest) req.onProgress?.(percentOf(event), event.loaded, event.total)
-    },
+    { download: (event) => req.onProgress?.(percentOf(event), event.loaded, event.total) },
   )
 }
 

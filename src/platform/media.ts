@@ -54,3 +54,96 @@ export function createBrowserMedia(): MediaService {
     },
   }
 }
+
+// ---------- audio playback ----------
+
+export type AudioPlaybackEvent = 'play' | 'pause' | 'timeUpdate' | 'ended' | 'error'
+
+/** What a failed playback reports (the element's media error, or the refused start). */
+export interface AudioPlaybackError {
+  errMsg: string
+  errCode: number
+}
+
+/** One audio output: a source, its position, and start/pause. Events are delivered to every listener. */
+export interface AudioPlayback {
+  src: string
+  /** Seconds. */
+  readonly currentTime: number
+  /** Seconds; 0 while unknown. */
+  readonly duration: number
+  readonly paused: boolean
+  play(): void
+  pause(): void
+  /** Adds a listener; returns the function that removes it. */
+  on(event: 'error', listener: (error: AudioPlaybackError) => void): () => void
+  on(event: Exclude<AudioPlaybackEvent, 'error'>, listener: () => void): () => void
+}
+
+const MEDIA_ERROR_TEXT: Record<number, string> = {
+  1: 'playback aborted',
+  2: 'network error',
+  3: 'decoding failed',
+  4: 'source not supported',
+}
+
+/** An audio element that is never put into the page; nothing is fetched before the first play. */
+export function createBrowserAudioPlayback(): AudioPlayback {
+  const audio = new Audio()
+  audio.autoplay = false
+  audio.preload = 'none'
+  const listeners = new Map<AudioPlaybackEvent, Set<(value?: AudioPlaybackError) => void>>()
+  const emit = (event: AudioPlaybackEvent, value?: AudioPlaybackError) => {
+    for (const listener of [...(listeners.get(event) ?? [])]) listener(value)
+  }
+  audio.addEventListener('play', () => emit('play'))
+  audio.addEventListener('pause', () => emit('pause'))
+  audio.addEventListener('timeupdate', () => emit('timeUpdate'))
+  audio.addEventListener('ended', () => emit('ended'))
+  audio.addEventListener('error', () => {
+    // An emptied source also raises an error; only a real source can fail.
+    if (!audio.getAttribute('src')) return
+    const code = audio.error?.code ?? 0
+    emit('error', { errMsg: audio.error?.message || MEDIA_ERROR_TEXT[code] || 'playback failed', errCode: code })
+  })
+  return {
+    get src() {
+      return audio.getAttribute('src') ?? ''
+    },
+    set src(value: string) {
+      audio.pause()
+      if (value) audio.setAttribute('src', value)
+      else audio.removeAttribute('src')
+      audio.load()
+    },
+    get currentTime() {
+      return audio.currentTime
+    },
+    get duration() {
+      return Number.isFinite(audio.duration) ? audio.duration : 0
+    },
+    get paused() {
+      return audio.paused
+    },
+    play() {
+      const started = audio.play()
+      started?.catch((error: unknown) => {
+        // A source error is reported by the element's own error event.
+        if (audio.error) return
+        const name = error instanceof Error ? error.name : 'Error'
+        emit('error', { errMsg: `${name}: ${error instanceof Error ? error.message : String(error)}`, errCode: -1 })
+      })
+    },
+    pause() {
+      audio.pause()
+    },
+    on(event: AudioPlaybackEvent, listener: (value?: AudioPlaybackError) => void) {
+      let set = listeners.get(event)
+      if (!set) listeners.set(event, (set = new Set()))
+      set.add(listener)
+      return () => {
+        set.delete(listener)
+      }
+    },
+  } as AudioPlayback
+}

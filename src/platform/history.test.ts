@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { platform } from '@/platform'
+import { mountScreen } from '@test/client/screen'
+import { connectHistory } from './history'
+
+let disconnect: (() => void) | undefined
+afterEach(() => disconnect?.())
+
+const pressBrowserBack = () => window.dispatchEvent(new PopStateEvent('popstate', { state: { halvenor: 'base' } }))
+
+describe('the browser back button', () => {
+  it('goes back one screen, and the address shows the visible screen', async () => {
+    const s = await mountScreen('/pages/publics/loading')
+    disconnect = connectHistory(s.stack)
+    const depth = history.length
+    platform.nav.navigateTo({ url: '/pages/article/detail?id=12' })
+    await s.flush()
+    expect(location.hash).toBe('#/pages/article/detail?id=12')
+    expect(history.length).toBe(depth + 1)
+
+    pressBrowserBack()
+    await s.flush()
+    expect(s.paths()).toEqual(['/pages/publics/loading'])
+    expect(location.hash).toBe('#/pages/publics/loading')
+  })
+
+  it('keeps one guard entry however deep the stack grows', async () => {
+    const s = await mountScreen('/pages/publics/loading')
+    disconnect = connectHistory(s.stack)
+    const depth = history.length
+    platform.nav.navigateTo({ url: '/pages/index/index' })
+    platform.nav.navigateTo({ url: '/pages/me/index' })
+    platform.nav.navigateTo({ url: '/pages/me/favourite' })
+    await s.flush()
+    expect(history.length).toBe(depth + 1)
+    pressBrowserBack()
+    await s.flush()
+    expect(s.paths()).toEqual(['/pages/publics/loading', '/pages/index/index', '/pages/me/index'])
+  })
+
+  it('leaves a lone screen in place, never a blank page', async () => {
+    const s = await mountScreen('/pages/index/index')
+    disconnect = connectHistory(s.stack)
+    pressBrowserBack()
+    await s.flush()
+    expect(s.paths()).toEqual(['/pages/index/index'])
+    expect(s.top().text()).toContain('该功能即将上线')
+  })
+})

@@ -1,0 +1,279 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { mountScreen, type MountedScreens } from '@test/client/screen'
+import { platform, type NavigateResult, type RouteRecord } from '@/platform'
+import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload, parseUrl, setNavigationBarTitle } from './screens'
+
+// Small screens that write their life-cycle events into one log and keep a counter as their own state.
+let events: string[] = []
+// Instances are numbered in the order they were set up within one test.
+let setUp = 0
+
+function probeScreen(name: string) {
+  return defineComponent({
+    name: `Probe-${name}`,
+    setup() {
+      const count = ref(0)
+      const tag = `${name}${++setUp}`
+      onLoad((query) => events.push(`${tag} load ${JSON.stringify(query)}`))
+      onShow(() => events.push(`${tag} show`))
+      onReady(() => events.push(`${tag} ready`))
+      onHide(() => events.push(`${tag} hide`))
+      onUnload(() => events.push(`${tag} unload`))
+      onReachBottom(() => events.push(`${tag} bottom`))
+      return () =>
+        h('div', { class: 'probe' }, [
+          h('p', { class: 'probe__name' }, name),
+          h('button', { class: 'probe__count', onClick: () => count.value++ }, `count ${count.value}`),
+          h('button', { class: 'probe__title', onClick: () => setNavigationBarTitle('新标题') }, 'title'),
+        ])
+    },
+  })
+}
+
+const route = (path: string, header: 'own' | 'bar', extra: Partial<RouteRecord> = {}): RouteRecord => ({
+  path,
+  title: path.split('/').pop()!.toUpperCase(),
+  header,
+  bounce: false,
+  scrollBar: false,
+  component: async () => ({ default: probeScreen(path.split('/').pop()!) }),
+  ...extra,
+})
+
+const testRoutes: RouteRecord[] = [
+  route('/pages/t/a', 'own', { isQuit: true }),
+  route('/pages/t/b', 'bar'),
+  route('/pages/t/c', 'own', { bounce: true, scrollBar: true }),
+  route('/pages/index/index', 'own'),
+]
+
+const open = (url: string) => mountScreen(url, undefined, { routes: testRoutes })
+
+function callbacks() {
+  const seen: Array<[string, NavigateResult]> = []
+  return {
+    seen,
+    success: (res: NavigateResult) => seen.push(['success', res]),
+    fail: (res: NavigateResult) => seen.push(['fail', res]),
+    complete: (res: NavigateResult) => seen.push(['complete', res]),
+  }
+}
+
+async function go(s: MountedScreens, action: () => void) {
+  events = []
+  action()
+  await s.flush()
+}
+
+beforeEach(() => {
+  events = []
+  setUp = 0
+})
+
+describe('opening screens', () => {
+  it('opens a screen on top: the covered one hides and stays mounted, the new one loads, shows and is ready', async () => {
+    const s = await open('/pages/t/a')
+    const cb = callbacks()
+    await go(s, () => platform.nav.navigateTo({ url: '/pages/t/c?id=12&name=%E4%B8%AD', ...cb }))
+
+    expect(s.paths()).toEqual(['/pages/t/a', '/pages/t/c'])
+    expect(events).toEqual(['a1 hide', 'c2 load {"id":"12","name":"中"}', 'c2 show', 'c2 ready'])
+    expect(cb.seen).toEqual([
+      ['success', { errMsg: 'navigateTo:ok' }],
+      ['complete', { errMsg: 'navigateTo:ok' }],
+    ])
+    const covered = s.wrapper.find('[data-route="/pages/t/a"]')
+    expect(covered.exists()).toBe(true)
+    expect(covered.attributes('aria-hidden')).toBe('true')
+    expect(s.top().attributes('aria-hidden')).toBeUndefined()
+  })
+
+  it('replaces the visible screen: it unloads before the new one loads', async () => {
+    const s = await open('/pages/t/a')
+    await go(s, () => platform.nav.navigateTo({ url: '/pages/t/b' }))
+    await go(s, () => platform.nav.redirectTo({ url: '/pages/t/c' }))
+    expect(s.paths()).toEqual(['/pages/t/a', '/pages/t/c'])
+    expect(events).toEqual(['b2 unload', 'c3 load {}', 'c3 show', 'c3 ready'])
+  })
+
+  it('relaunches: every screen unloads, top first, and the new one is the only screen', async () => {
+    const s = await open('/pages/t/a')
+    await go(s, () => platform.nav.navigateTo({ url: '/pages/t/b' }))
+    await go(s, () => platform.nav.navigateTo({ url: '/pages/t/c' }))
+    await go(s, () => platform.nav.reLaunch({ url: '/pages/t/a?x=1' }))
+    expect(s.paths()).toEqual(['/pages/t/a'])
+    expect(events).toEqual(['c3 unload', 'b2 unload', 'a1 unload', 'a4 load {"x":"1"}', 'a4 show', 'a4 ready'])
+  })
+
+  it('accepts a route path without its leading "/"', async () => {
+    const s = await open('pages/t/a')
+    expect(s.paths()).toEqual(['/pages/t/a'])
+  })
+
+  it('keeps two instances of one route apart, each with its own state', async () => {
+    const s = await open('/pages/t/a')
+    await s.top().find('.probe__count').trigger('click')
+    await go(s, () => platform.nav.navigateTo({ url: '/pages/t/a' }))
+    expect(s.paths()).toEqual(['/pages/t/a', '/pages/t/a'])
+    expect(s.top().find('.probe__count').text()).toBe('count 0')
+
+    await go(s, () => platform.nav.navigateBack())
+    expect(s.top().find('.probe__count').text()).toBe('count 1')
+    expect(events).toEqual(['a2 unload', 'a1 show'])
+  })
+})
+
+describe('going back', () => {
+  it.each([
+    { delta: undefined, left: ['/pages/t/a', '/pages/t/b'], events: ['c3 unload', 'b2 show'] },
+    { delta: 2, left: ['/pages/t/a'], events: ['c3 unload', 'b2 unload', 'a1 show'] },
+    { delta: 9, left: ['/pages/t/a'], events: ['c3 unload', 'b2 unload', 'a1 show'] },
+    { delta: 0, left: ['/pages/t/a', '/pages/t/b'], events: ['c3 unload', 'b2 show'] },
+  ])('back with delta $delta closes screens top first and shows the uncovered one', async (row) => {
+    const s = await open('/pages/t/a')
+    await go(s, () => platform.nav.navigateTo({ url: '/pages/t/b' }))
+    await go(s, () => platform.nav.navigateTo({ url: '/pages/t/c' }))
+    const cb = callbacks()
+    await go(s, () => platform.nav.navigateBack({ delta: row.delta, ...cb }))
+    expect(s.paths()).toEqual(row.left)
+    expect(events).toEqual(row.events)
+    expect(cb.seen.map(([name]) => name)).toEqual(['success', 'complete'])
+  })
+
+  it('keeps the covered screen where the user had scrolled it', async () => {
+    const s = await open('/pages/t/a')
+    s.top().element.scrollTop = 340
+    await go(s, () => platform.nav.navigateTo({ url: '/pages/t/b' }))
+    await go(s, () => platform.nav.navigateBack())
+    expect(s.top().element.scrollTop).toBe(340)
+  })
+})
+
+describe('navigations that fail leave the stack as it was', () => {
+  it.each([
+    ['an unknown path', () => platform.nav.navigateTo, '/pages/t/nowhere', /navigateTo:fail .*not found/],
+    ['an empty address', () => platform.nav.redirectTo, '', /redirectTo:fail/],
+    ['a tab switch (there are no tab routes)', () => platform.nav.switchTab, '/pages/t/b', /switchTab:fail/],
+    ['a relaunch to an unknown path', () => platform.nav.reLaunch, '/pages/x/y', /reLaunch:fail/],
+  ])('%s calls fail and complete, and the caller stays', async (_name, pick, url, message) => {
+    const s = await open('/pages/t/a')
+    const cb = callbacks()
+    await go(s, () => pick()({ url, ...cb }))
+    expect(s.paths()).toEqual(['/pages/t/a'])
+    expect(events).toEqual([])
+    expect(cb.seen.map(([name]) => name)).toEqual(['fail', 'complete'])
+    expect(cb.seen[0]![1].errMsg).toMatch(message)
+    expect(s.top().attributes('aria-hidden')).toBeUndefined()
+  })
+
+  it('back on the only screen fails and the screen stays, without unloading', async () => {
+    const s = await open('/pages/t/a')
+    const cb = callbacks()
+    await go(s, () => platform.nav.navigateBack({ ...cb }))
+    expect(s.paths()).toEqual(['/pages/t/a'])
+    expect(events).toEqual([])
+    expect(cb.seen.map(([name]) => name)).toEqual(['fail', 'complete'])
+    expect(s.top().find('.probe__name').text()).toBe('a')
+  })
+
+  it('a screen whose code cannot be loaded fails to open', async () => {
+    const broken = route('/pages/t/broken', 'own', { component: () => Promise.reject(new Error('chunk missing')) })
+    const s = await mountScreen('/pages/t/a', undefined, { routes: [...testRoutes, broken] })
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const cb = callbacks()
+    await go(s, () => platform.nav.navigateTo({ url: '/pages/t/broken', ...cb }))
+    errors.mockRestore()
+    expect(s.paths()).toEqual(['/pages/t/a'])
+    expect(cb.seen.map(([name]) => name)).toEqual(['fail', 'complete'])
+  })
+})
+
+describe('reach bottom', () => {
+  it('fires once per arrival near the end of the screen', async () => {
+    const s = await open('/pages/t/a')
+    events = []
+    await s.scrollToBottom()
+    const el = s.top().element
+    el.dispatchEvent(new Event('scroll'))
+    await s.flush()
+    expect(events).toEqual(['a1 bottom'])
+    await s.scrollToBottom()
+    expect(events).toEqual(['a1 bottom', 'a1 bottom'])
+  })
+})
+
+describe('title bar', () => {
+  it('shows the platform bar with the route title and a back arrow on header mode "bar" only', async () => {
+    const s = await open('/pages/t/a')
+    expect(s.top().find('header.title-bar').exists()).toBe(false)
+    await go(s, () => platform.nav.navigateTo({ url: '/pages/t/b' }))
+    expect(s.top().find('.title-bar__title').text()).toBe('B')
+    expect(s.top().find('button[aria-label="返回"]').exists()).toBe(true)
+    expect(document.title).toBe('B')
+  })
+
+  it('sets the calling screen title from a handler', async () => {
+    const s = await open('/pages/t/b')
+    await s.top().find('.probe__title').trigger('click')
+    expect(s.top().find('.title-bar__title').text()).toBe('新标题')
+    expect(document.title).toBe('新标题')
+  })
+
+  it('its back arrow goes back one screen, and from a lone screen relaunches home', async () => {
+    const s = await open('/pages/t/a')
+    await go(s, () => platform.nav.navigateTo({ url: '/pages/t/b' }))
+    await s.top().find('button[aria-label="返回"]').trigger('click')
+    await s.flush()
+    expect(s.paths()).toEqual(['/pages/t/a'])
+
+    await go(s, () => platform.nav.reLaunch({ url: '/pages/t/b' }))
+    await s.top().find('button[aria-label="返回"]').trigger('click')
+    await s.flush()
+    expect(s.paths()).toEqual(['/pages/index/index'])
+  })
+})
+
+describe('route settings', () => {
+  it.each([
+    ['/pages/t/a', true, true],
+    ['/pages/t/c', false, false],
+  ])('%s: bounce off %s, scroll bar hidden %s', async (path, noBounce, noScrollBar) => {
+    const s = await open(path)
+    expect(s.top().classes('screen--no-bounce')).toBe(noBounce)
+    expect(s.top().classes('screen--no-scrollbar')).toBe(noScrollBar)
+  })
+})
+
+describe('the edge swipe', () => {
+  const swipe = async (s: MountedScreens, fromX: number, toX: number, dy = 0) => {
+    const host = s.wrapper.find('.screen-host')
+    await host.trigger('touchstart', { touches: [{ clientX: fromX, clientY: 300 }] })
+    await host.trigger('touchend', { changedTouches: [{ clientX: toX, clientY: 300 + dy }] })
+    await s.flush()
+  }
+
+  it.each([
+    ['from the left edge to the right', 5, 150, 0, ['/pages/t/a']],
+    ['starting away from the edge', 120, 300, 0, ['/pages/t/a', '/pages/t/b']],
+    ['too short', 5, 40, 0, ['/pages/t/a', '/pages/t/b']],
+    ['mostly vertical', 5, 100, 200, ['/pages/t/a', '/pages/t/b']],
+  ])('a swipe %s decides whether to go back', async (_name, fromX, toX, dy, left) => {
+    const s = await open('/pages/t/a')
+    await go(s, () => platform.nav.navigateTo({ url: '/pages/t/b' }))
+    await swipe(s, fromX, toX, dy)
+    expect(s.paths()).toEqual(left)
+  })
+})
+
+describe('parseUrl', () => {
+  it.each([
+    ['/pages/a/b', '/pages/a/b', {}],
+    ['pages/a/b?id=3', '/pages/a/b', { id: '3' }],
+    ['/pages/a/b?k=%E4%B8%AD%E6%96%87&empty=&flag', '/pages/a/b', { k: '中文', empty: '', flag: '' }],
+    ['/pages/a/b?q=a+b&bad=%E4%ZZ', '/pages/a/b', { q: 'a+b', bad: '%E4%ZZ' }],
+    ['/pages/a/b?id=1&id=2#part', '/pages/a/b', { id: '2' }],
+  ])('%s → %s %o', (url, path, query) => {
+    expect(parseUrl(url)).toEqual({ path, query })
+  })
+})
