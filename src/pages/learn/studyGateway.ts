@@ -1,0 +1,47 @@
+import { _ajaxData, _toast, serverUrl } from '@/core/tools'
+import { getUinfo, setUinfo, type Uinfo } from '@/core/session'
+import { platform, type TimerHandle } from '@/platform'
+import type { ReportOutcome, StudyDeps } from './study'
+
+export const STUDY_REPORT_PATH = '/mobile/learn/sjsb.json'
+
+/**
+ * The study-time report through the gateway: token attached, no overlay, and the gateway's own
+ * wording for a refusal ("错误: " + msg) and for a missing answer ("请求超时").
+ */
+export function sendStudyReport(seconds: number): Promise<ReportOutcome> {
+  return new Promise((resolve) => {
+    _ajaxData({
+      url: serverUrl(STUDY_REPORT_PATH),
+      method: 'POST',
+      data: { time: seconds },
+      token: true,
+      isLoading: false,
+      success: (data) => resolve({ kind: 'ok', data }),
+      error: (_data, msg, code) => {
+        _toast('错误: ' + (msg ?? ''))
+        resolve({ kind: 'refused', code, msg })
+      },
+      fail: () => {
+        _toast('请求超时')
+        resolve({ kind: 'failed' })
+      },
+      // An HTTP status other than 200 ends with `complete` alone (a no-op after any of the above).
+      complete: () => resolve({ kind: 'failed' }),
+    })
+  })
+}
+
+/** What the study chain needs from the app: the gateway, the session record, the toast, the platform clock. */
+export function appStudyDeps(): StudyDeps<TimerHandle> {
+  return {
+    report: sendStudyReport,
+    readRecord: () => getUinfo(),
+    writeRecord: (record) => setUinfo(record as Uinfo),
+    toast: (text) => _toast(text),
+    timers: {
+      setTimeout: (fn, ms) => platform.timers.setTimeout(fn, ms),
+      clearTimeout: (handle) => platform.timers.clearTimeout(handle),
+    },
+  }
+}
