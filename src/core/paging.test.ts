@@ -153,6 +153,17 @@ describe('usePagedList', () => {
     expect(paging.list.value).toEqual([{ id: 1 }])
   })
 
+  it('asks a token function at each request', async () => {
+    await signIn({ token: 'tk' })
+    let signedIn = false
+    const paging = single({ token: () => signedIn })
+    paging.loadPage()
+    await fake().server.respond(LEARN, page(items(10), 30))
+    signedIn = true
+    paging.reachEnd()
+    expect((await sent()).map((r) => r.data.token)).toEqual([undefined, 'tk'])
+  })
+
   it('hooks the given reach-bottom registration to its own rule', async () => {
     const register = vi.fn()
     single({ onReachBottom: register })

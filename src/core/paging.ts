@@ -37,8 +37,11 @@ export interface PageSource<T> {
   url: string
   /** Page size. */
   limit: number
-  /** Attach the session token (gateway rule: only true counts). */
-  token?: boolean
+  /**
+   * Attach the session token (gateway rule: only true counts). A function is asked at each request, for screens
+   * that learn whether someone is signed in only after the list was set up.
+   */
+  token?: boolean | (() => boolean)
   /** Default "POST". */
   method?: 'GET' | 'POST'
   /** Show the gateway's loading overlay (default true). */
@@ -106,7 +109,7 @@ function sendPage<T>(
     url: serverUrl(source.url),
     method: source.method ?? 'POST',
     data: toRaw(params),
-    token: source.token === true,
+    token: typeof source.token === 'function' ? source.token() === true : source.token === true,
     isLoading: source.isLoading !== false,
     success: (data) => {
       if (!current()) return
