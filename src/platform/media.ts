@@ -128,8 +128,9 @@ export function createBrowserAudioPlayback(): AudioPlayback {
     play() {
       const started = audio.play()
       started?.catch((error: unknown) => {
-        // A source error is reported by the element's own error event.
-        if (audio.error) return
+        // A source error is reported by the element's own error event; a start cut short by a pause or a new
+        // source is no failure.
+        if (audio.error || (error instanceof Error && error.name === 'AbortError')) return
         const name = error instanceof Error ? error.name : 'Error'
         emit('error', { errMsg: `${name}: ${error instanceof Error ? error.message : String(error)}`, errCode: -1 })
       })

@@ -1,0 +1,60 @@
+/** The comment record as the comment answers deliver it, and the rules of drawing one. */
+
+export interface CommentPreview {
+  /** Number of answers. */
+  total?: number | string
+  /** The answers delivered with the comment. */
+  list?: CommentRecord[]
+}
+
+export interface CommentRecord {
+  id: number | string
+  type?: string
+  target_id?: number | string
+  /** 0 for a comment directly under the article. */
+  p_id?: number | string
+  user_truename?: string
+  content?: string
+  create_time?: string
+  /** 0 waiting for review, 1 reviewed. */
+  status?: number | string
+  article_title?: string
+  comment?: CommentPreview | null
+  [key: string]: unknown
+}
+
+/** The answers delivered with a comment; none when the preview is missing or malformed. */
+export function answersOf(comment: CommentRecord): CommentRecord[] {
+  const list = comment.comment?.list
+  return Array.isArray(list) ? list.filter((answer) => answer !== null && typeof answer === 'object') : []
+}
+
+/** Number of answers to a comment (0 when the preview is missing). */
+export function answerCount(comment: CommentRecord): number {
+  const total = Number(comment.comment?.total)
+  return Number.isFinite(total) && total > 0 ? total : 0
+}
+
+/** The name in front of an answer line: the answer's own author, the parent's only when the answer names none. */
+export function answerName(answer: CommentRecord, parent: CommentRecord): string {
+  const own = answer.user_truename
+  if (own !== undefined && own !== null && String(own) !== '') return String(own)
+  return parent.user_truename === undefined || parent.user_truename === null ? '' : String(parent.user_truename)
+}
+
+/** Address of the thread screen listing the answers to a comment. */
+export function threadUrl(type: string, targetId: number | string, commentId: number | string): string {
+  return (
+    '/pages/comment/index?type=' +
+    encodeURIComponent(type) +
+    '&target_id=' +
+    encodeURIComponent(String(targetId)) +
+    '&p_id=' +
+    encodeURIComponent(String(commentId))
+  )
+}
+
+/** A field shown as text: absent shows as empty. */
+export function shown(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
