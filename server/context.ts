@@ -1,21 +1,54 @@
+import { createHash } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Clock } from './clock.ts'
 import type { Settings } from './config.ts'
 import type { Database } from './db/schema.ts'
+import { Accounts } from './repos/accounts.ts'
+import { Articles } from './repos/articles.ts'
+import { Categories } from './repos/categories.ts'
+import { Comments } from './repos/comments.ts'
+import { Home } from './repos/home.ts'
+import { Learn } from './repos/learn.ts'
+import { Notices } from './repos/notices.ts'
+import { Points } from './repos/points.ts'
+import { Review } from './repos/review.ts'
 import { Sessions } from './repos/sessions.ts'
+import { Site } from './repos/site.ts'
 import { Uploads } from './repos/uploads.ts'
 
 /** What route handlers reach: the database behind one repository per area, the clock and the settings. */
 export class AppContext {
   readonly sessions: Sessions
+  readonly accounts: Accounts
+  readonly site: Site
+  readonly categories: Categories
+  readonly articles: Articles
+  readonly points: Points
+  readonly notices: Notices
+  readonly review: Review
+  readonly comments: Comments
+  readonly learn: Learn
+  readonly home: Home
   readonly uploads: Uploads
 
   constructor(
     readonly db: Kysely<Database>,
     readonly clock: Clock,
     readonly settings: Settings,
+    /** Server secret for keyed hashes (anonymous letters, anonymous likes). */
+    readonly secret: string,
   ) {
     this.sessions = new Sessions(db, clock, settings.sessionDays)
+    this.accounts = new Accounts(db, clock, settings, this.sessions)
+    this.site = new Site(db)
+    this.categories = new Categories(db)
+    this.articles = new Articles(db, clock, this.categories, createHash('sha256').update('like:' + secret).digest('hex'))
+    this.points = new Points(db)
+    this.notices = new Notices(db, clock)
+    this.review = new Review(db, clock, settings.reviewDelaySeconds * 1000, this.points, this.notices, this.articles)
+    this.comments = new Comments(db, clock, this.review)
+    this.learn = new Learn(db, clock, settings.learnTargetSeconds, this.points, this.review)
+    this.home = new Home(this.articles, this.learn)
     this.uploads = new Uploads(db)
   }
 }

@@ -9,6 +9,8 @@ export type Auth = 'none' | 'optional' | 'required'
 export interface RouteInput<P, A extends Auth> {
   params: P
   user: A extends 'required' ? SessionUser : SessionUser | null
+  /** The token as sent ('' when none); only for paths that act on the session itself. */
+  token: string
   request: FastifyRequest
   reply: FastifyReply
 }
@@ -61,9 +63,10 @@ export function route<P, A extends Auth>(app: FastifyInstance, options: RouteOpt
       request.sessionUser = user
     },
     handler: async (request, reply) => {
-      const values = (options.method === 'GET' ? request.query : request.body) as P
+      const values = (options.method === 'GET' ? request.query : request.body) as P & { token?: string }
       return options.handler({
         params: values,
+        token: options.auth === 'none' ? '' : (values.token ?? ''),
         user: request.sessionUser as RouteInput<P, A>['user'],
         request,
         reply,

@@ -38,7 +38,7 @@ export const f = {
     if (opts.default !== undefined) json.default = opts.default
     return { json, optional: opts.default !== undefined }
   },
-  oneOf<V extends number>(values: readonly V[], opts: { default?: V } = {}): Field<V> {
+  oneOf<const V extends number>(values: readonly V[], opts: { default?: V } = {}): Field<V> {
     const json: Record<string, unknown> = { type: 'integer', enum: [...values] }
     if (opts.default !== undefined) json.default = opts.default
     return { json, optional: opts.default !== undefined }

@@ -3,8 +3,31 @@ import { AdjustableClock } from '../clock.ts'
 import { ok, refuse } from '../envelope.ts'
 import { f, params } from '../http/schema.ts'
 import { route } from '../http/route.ts'
+import { apiPublicsRoutes } from './api/publics.ts'
+import { cmsArticleRoutes } from './mobile/cms_article.ts'
+import { cmsCategoryRoutes } from './mobile/cms_category.ts'
+import { commentRoutes } from './mobile/comment.ts'
+import { integralRecordingRoutes } from './mobile/integral_recording.ts'
+import { learnRoutes } from './mobile/learn.ts'
+import { learnExpRoutes } from './mobile/learn_exp.ts'
+import { publicsRoutes } from './mobile/publics.ts'
+import { rankingRoutes } from './mobile/ranking.ts'
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  for (const area of [
+    apiPublicsRoutes,
+    publicsRoutes,
+    cmsCategoryRoutes,
+    cmsArticleRoutes,
+    commentRoutes,
+    learnRoutes,
+    learnExpRoutes,
+    rankingRoutes,
+    integralRecordingRoutes,
+  ]) {
+    await area(app)
+  }
+
   // End-to-end tests only: moves the server's clock forward. Absent unless HALVENOR_TEST_CLOCK=1.
   if (app.ctx.settings.testClock) {
     route(app, {

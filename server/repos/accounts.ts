@@ -1,0 +1,209 @@
+import type { Kysely } from 'kysely'
+import { CHANGED_PASSWORD_DIGEST } from '../../contract/defaults.ts'
+import { type Clock, MINUTE } from '../clock.ts'
+import type { Settings } from '../config.ts'
+import { DICTIONARIES } from '../content/dictionaries.ts'
+import { isUniqueViolation } from '../db/open.ts'
+import type { Database } from '../db/schema.ts'
+import { refuse } from '../envelope.ts'
+import { decoyHash, hashPassword, verifyPassword } from '../security/password.ts'
+import type { Sessions } from './sessions.ts'
+
+export const LOGIN_REFUSED = '账号或密码错误'
+
+/** After this many failures in a row an account waits before the next try; each further failure doubles the wait. */
+const FREE_FAILURES = 5
+const FIRST_LOCK_MS = 30_000
+const LONGEST_LOCK_MS = 15 * MINUTE
+/** Failures older than this are forgotten. */
+const FAILURE_MEMORY_MS = 15 * MINUTE
+
+export interface Uinfo {
+  id: number
+  token: string
+  username: string
+  truename: string
+  phone: string
+  sex: string
+  post: string
+  political: string
+  dept_id: number | null
+  dept_title: string
+  /** A marker for the client, never derived from the password: the initial-password digest or another fixed value. */
+  password: string
+}
+
+export interface Registration {
+  deptId: number
+  loginName: string
+  userName: string
+  sex: string
+  phonenumber: string
+  password: string
+}
+
+const MOBILE = /^1\d{10}$/
+
+function normaliseAccount(account: string): string {
+  return account.trim().toUpperCase()
+}
+
+export class Accounts {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock,
+    private readonly settings: Settings,
+    private readonly sessions: Sessions,
+  ) {}
+
+  conf() {
+    return { learn_time: this.settings.learnTargetSeconds }
+  }
+
+  dict() {
+    return DICTIONARIES
+  }
+
+  async login(account: string, password: string): Promise<Uinfo> {
+    const name = normaliseAccount(account)
+    if (name === '' || password === '') throw refuse.badInput('请输入账号和密码')
+    const now = this.clock.now()
+    const attempt = await this.db.selectFrom('login_attempts').selectAll().where('account', '=', name).executeTakeFirst()
+    if (attempt && attempt.locked_until > now) {
+      const minutes = Math.max(1, Math.ceil((attempt.locked_until - now) / MINUTE))
+      throw refuse.tooMany(`登录失败次数过多，请${minutes}分钟后再试`)
+    }
+    const user = await this.db
+      .selectFrom('users')
+      .select(['id', 'password_hash'])
+      .where('username', '=', name)
+      .executeTakeFirst()
+    const good = user?.password_hash
+      ? await verifyPassword(password, user.password_hash)
+      : (await verifyPassword(password, await decoyHash()), false)
+    if (!user || !good) {
+      await this.recordFailure(name, attempt, now)
+      throw refuse.badInput(LOGIN_REFUSED)
+    }
+    if (attempt) await this.db.deleteFrom('login_attempts').where('account', '=', name).execute()
+    const token = await this.sessions.create(user.id)
+    return this.uinfo(user.id, token)
+  }
+
+  private async recordFailure(
+    account: string,
+    previous: { failures: number; last_failure_at: number } | undefined,
+    now: number,
+  ): Promise<void> {
+    const failures = previous && now - previous.last_failure_at < FAILURE_MEMORY_MS ? previous.failures + 1 : 1
+    const lockMs =
+      failures >= FREE_FAILURES ? Math.min(LONGEST_LOCK_MS, FIRST_LOCK_MS * 2 ** (failures - FREE_FAILURES)) : 0
+    const row = { account, failures, last_failure_at: now, locked_until: lockMs ? now + lockMs : 0 }
+    await this.db
+      .insertInto('login_attempts')
+      .values(row)
+      .onConflict((oc) => oc.column('account').doUpdateSet(row))
+      .execute()
+  }
+
+  async uinfo(userId: number, token: string): Promise<Uinfo> {
+    const row = await this.db
+      .selectFrom('users')
+      .leftJoin('depts', 'depts.id', 'users.dept_id')
+      .select([
+        'users.id',
+        'users.username',
+        'users.truename',
+        'users.phone',
+        'users.sex',
+        'users.post',
+        'users.political',
+        'users.dept_id',
+        'users.initial_password',
+        'depts.title as dept_title',
+      ])
+      .where('users.id', '=', userId)
+      .executeTakeFirstOrThrow()
+    return {
+      id: row.id,
+      token,
+      username: row.username,
+      truename: row.truename,
+      phone: row.phone,
+      sex: row.sex,
+      post: row.post,
+      political: row.political,
+      dept_id: row.dept_id,
+      dept_title: row.dept_title ?? '',
+      password: row.initial_password ? this.settings.initialPasswordDigest : CHANGED_PASSWORD_DIGEST,
+    }
+  }
+
+  async depts(): Promise<{ id: number; title: string }[]> {
+    return this.db.selectFrom('depts').select(['id', 'title']).orderBy('sort').orderBy('id').execute()
+  }
+
+  async register(form: Registration): Promise<void> {
+    const username = normaliseAccount(form.loginName)
+    if (!/^[0-9A-Z_]{4,32}$/.test(username)) throw refuse.badInput('用户名须为4至32位字母、数字或下划线')
+    const truename = form.userName.trim()
+    if (truename === '' || truename.length > 20) throw refuse.badInput('请输入真实姓名（20字以内）')
+    if (form.sex !== '0' && form.sex !== '1') throw refuse.badInput('请选择性别')
+    const phone = form.phonenumber.trim()
+    if (!MOBILE.test(phone)) throw refuse.badInput('请输入正确的手机号')
+    const dept = await this.db.selectFrom('depts').select('id').where('id', '=', form.deptId).executeTakeFirst()
+    if (!dept) throw refuse.badInput('请选择单位')
+    let password = form.password
+    let initial = 0
+    if (password === '') {
+      if (!this.settings.initialPassword) throw refuse.badInput('请输入密码')
+      password = this.settings.initialPassword
+      initial = 1
+    }
+    if (password.length < 6) throw refuse.badInput('密码至少6位')
+    try {
+      await this.db
+        .insertInto('users')
+        .values({
+          username,
+          password_hash: await hashPassword(password),
+          initial_password: initial,
+          truename,
+          phone,
+          sex: form.sex,
+          post: '1',
+          political: '4',
+          dept_id: dept.id,
+          role: 'member',
+          staff_title: '',
+          created_at: this.clock.now(),
+        })
+        .execute()
+    } catch (error) {
+      if (isUniqueViolation(error)) throw refuse.conflict('该用户名已被注册')
+      throw error
+    }
+  }
+
+  async changePassword(userId: number, token: string, current: string, next: string, repeated: string): Promise<void> {
+    const user = await this.db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst()
+    if (!user?.password_hash || !(await verifyPassword(current, user.password_hash))) throw refuse.badInput('原密码错误')
+    if (next.length < 6) throw refuse.badInput('新密码至少6位')
+    if (next !== repeated) throw refuse.badInput('两次输入的新密码不一致')
+    if (next === current) throw refuse.badInput('新密码不能与原密码相同')
+    await this.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(next), initial_password: 0 })
+      .where('id', '=', userId)
+      .execute()
+    await this.sessions.endOthers(userId, token)
+  }
+
+  async updateProfile(userId: number, truename: string, phone: string): Promise<void> {
+    const name = truename.trim()
+    if (name === '' || name.length > 20) throw refuse.badInput('请输入姓名（20字以内）')
+    const mobile = phone.trim()
+    if (!MOBILE.test(mobile)) throw refuse.badInput('请输入正确的手机号')
+    await this.db.updateTable('users').set({ truename: name, phone: mobile }).where('id', '=', userId).execute()
+  }
+}

@@ -1,0 +1,422 @@
+import { createHash } from 'node:crypto'
+import { type Kysely, type RawBuilder, type SqlBool, sql } from 'kysely'
+import { type Clock, formatDateTime, formatDay } from '../clock.ts'
+import { escapeHtml, sanitizeRichText, textToHtml } from '../content/html.ts'
+import { isUniqueViolation } from '../db/open.ts'
+import type { Database } from '../db/schema.ts'
+import { refuse } from '../envelope.ts'
+import { coverUrls, fileUrl } from '../http/origin.ts'
+import type { Categories } from './categories.ts'
+
+export interface ArticleFilter {
+  categoryId?: number
+  isHome?: number
+  isZd?: number
+  keyword?: string
+}
+
+export interface ArticleRecord {
+  id: number
+  type: number
+  title: string
+  description: string
+  cover: string
+  category_id: number
+  category_title: string
+  dept_title: string
+  author: string
+  publish_time: string
+  view_num: number
+  reply_num: number
+  up_num: number
+}
+
+export interface ArticleDetail extends ArticleRecord {
+  content: string
+  media_type: string
+  media_src: string
+  copy_flag: number
+  comment_flag: number
+  is_zan: number
+  is_favourite: number
+  favourite_num: number
+}
+
+export interface Page<T> {
+  total: number
+  list: T[]
+}
+
+interface Key {
+  publish_time: number
+  id: number
+}
+
+interface PageMarks {
+  version: number
+  total: number
+  /** The sort key at every STRIDE-th position, so a page starts from a key instead of a long offset. */
+  marks: Key[]
+}
+
+const STRIDE = 128
+const MAX_MARKED_FILTERS = 256
+
+/** Published articles only; a work is published once it has passed review. */
+const PUBLISHED = 2
+
+interface ListRow {
+  id: number
+  type: number
+  title: string
+  description: string
+  cover: string
+  category_id: number
+  category_title: string
+  dept_title: string | null
+  author: string
+  publish_time: number
+  view_num: number
+  reply_num: number
+  up_num: number
+}
+
+export function toArticleRecord(row: ListRow, origin: string): ArticleRecord {
+  return {
+    id: row.id,
+    type: row.type,
+    title: row.title,
+    description: row.description,
+    cover: coverUrls(origin, row.cover),
+    category_id: row.category_id,
+    category_title: row.category_title,
+    dept_title: row.dept_title ?? '',
+    author: row.author,
+    publish_time: formatDateTime(row.publish_time),
+    view_num: row.view_num,
+    reply_num: row.reply_num,
+    up_num: row.up_num,
+  }
+}
+
+function likePattern(keyword: string): string {
+  return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+export class Articles {
+  /** Raised on every change to which articles are listed or in what order. */
+  private version = 0
+  private readonly marks = new Map<string, PageMarks>()
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock,
+    private readonly categories: Categories,
+    private readonly likeSalt: string,
+  ) {}
+
+  changed(): void {
+    this.version++
+  }
+
+  private base() {
+    return this.db
+      .selectFrom('articles as a')
+      .innerJoin('categories as c', 'c.id', 'a.category_id')
+      .leftJoin('depts as d', 'd.id', 'a.dept_id')
+      .select([
+        'a.id',
+        'a.type',
+        'a.title',
+        'a.description',
+        'a.cover',
+        'a.category_id',
+        'c.title as category_title',
+        'd.title as dept_title',
+        'a.author',
+        'a.publish_time',
+        'a.view_num',
+        'a.reply_num',
+        'a.up_num',
+      ])
+  }
+
+  private async condition(filter: ArticleFilter): Promise<RawBuilder<SqlBool>> {
+    const parts: RawBuilder<unknown>[] = [sql`a.status = ${PUBLISHED}`]
+    if (filter.categoryId !== undefined) {
+      const ids = await this.categories.withDescendants(filter.categoryId)
+      parts.push(ids.length === 1 ? sql`a.category_id = ${ids[0]}` : sql`a.category_id in (${sql.join(ids)})`)
+    }
+    if (filter.isHome !== undefined) parts.push(sql`a.is_home = ${filter.isHome}`)
+    if (filter.isZd !== undefined) parts.push(sql`a.is_zd = ${filter.isZd}`)
+    if (filter.keyword !== undefined) {
+      const pattern = likePattern(filter.keyword)
+      parts.push(sql`(a.title like ${pattern} escape '\\' or a.description like ${pattern} escape '\\')`)
+    }
+    return sql<SqlBool>`${sql.join(parts, sql` and `)}`
+  }
+
+  private async pageMarks(key: string, condition: RawBuilder<SqlBool>): Promise<PageMarks> {
+    const known = this.marks.get(key)
+    if (known && known.version === this.version) return known
+    const version = this.version
+    const keys = await this.db
+      .selectFrom('articles as a')
+      .select(['a.publish_time', 'a.id'])
+      .where(condition)
+      .orderBy('a.publish_time', 'desc')
+      .orderBy('a.id', 'desc')
+      .execute()
+    const marks: Key[] = []
+    for (let i = 0; i < keys.length; i += STRIDE) marks.push(keys[i] as Key)
+    const entry = { version, total: keys.length, marks }
+    if (this.marks.size >= MAX_MARKED_FILTERS) this.marks.delete(this.marks.keys().next().value as string)
+    this.marks.set(key, entry)
+    return entry
+  }
+
+  /** A page of published articles, newest first; pages start from a remembered key, not a growing offset. */
+  async list(filter: ArticleFilter, start: number, limit: number, origin: string): Promise<Page<ArticleRecord>> {
+    const condition = await this.condition(filter)
+    if (filter.keyword !== undefined) return this.listByOffset(condition, start, limit, origin)
+    const key = JSON.stringify([filter.categoryId, filter.isHome, filter.isZd])
+    const { total, marks } = await this.pageMarks(key, condition)
+    if (start >= total) return { total, list: [] }
+    const mark = marks[Math.floor(start / STRIDE)] as Key
+    const rows = await this.base()
+      .where(condition)
+      .where(sql<SqlBool>`(a.publish_time, a.id) <= (${mark.publish_time}, ${mark.id})`)
+      .orderBy('a.publish_time', 'desc')
+      .orderBy('a.id', 'desc')
+      .limit(limit)
+      .offset(start % STRIDE)
+      .execute()
+    return { total, list: rows.map((row) => toArticleRecord(row, origin)) }
+  }
+
+  private async listByOffset(condition: RawBuilder<SqlBool>, start: number, limit: number, origin: string) {
+    const [count, rows] = await Promise.all([
+      this.db
+        .selectFrom('articles as a')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(condition)
+        .executeTakeFirstOrThrow(),
+      this.base()
+        .where(condition)
+        .orderBy('a.publish_time', 'desc')
+        .orderBy('a.id', 'desc')
+        .limit(limit)
+        .offset(start)
+        .execute(),
+    ])
+    return { total: Number(count.n), list: rows.map((row) => toArticleRecord(row, origin)) }
+  }
+
+  async search(keyword: string, start: number, limit: number, origin: string): Promise<Page<ArticleRecord>> {
+    const word = keyword.trim()
+    if (word === '') return { total: 0, list: [] }
+    return this.list({ keyword: word }, start, limit, origin)
+  }
+
+  /** Flagged published articles for the home screen's blocks. */
+  async flagged(flag: 'is_hdp' | 'is_tzgg' | 'is_zd', limit: number, origin: string): Promise<ArticleRecord[]> {
+    const rows = await this.base()
+      .where('a.status', '=', PUBLISHED)
+      .where(`a.${flag}`, '=', 1)
+      .orderBy('a.publish_time', 'desc')
+      .orderBy('a.id', 'desc')
+      .limit(limit)
+      .execute()
+    return rows.map((row) => toArticleRecord(row, origin))
+  }
+
+  /** Published articles, and the viewer's own works whatever their review state. */
+  private async visible(id: number, viewerId: number | null) {
+    return this.db
+      .selectFrom('articles')
+      .select(['id', 'status', 'user_id'])
+      .where('id', '=', id)
+      .where((eb) =>
+        viewerId === null
+          ? eb('status', '=', PUBLISHED)
+          : eb.or([eb('status', '=', PUBLISHED), eb('user_id', '=', viewerId)]),
+      )
+      .executeTakeFirst()
+  }
+
+  async detail(id: number, viewerId: number | null, origin: string): Promise<ArticleDetail> {
+    if (!(await this.visible(id, viewerId))) throw refuse.notFound('文章不存在或已下线')
+    await this.db
+      .updateTable('articles')
+      .set((eb) => ({ view_num: eb('view_num', '+', 1) }))
+      .where('id', '=', id)
+      .execute()
+    const row = await this.base()
+      .select([
+        'a.content',
+        'a.content_format',
+        'a.media_type',
+        'a.media_src',
+        'a.copy_flag',
+        'a.comment_flag',
+        'a.favourite_num',
+      ])
+      .where('a.id', '=', id)
+      .executeTakeFirstOrThrow()
+    const [liked, favourite] = viewerId
+      ? await Promise.all([
+          this.db
+            .selectFrom('likes')
+            .select('user_id')
+            .where('article_id', '=', id)
+            .where('user_id', '=', viewerId)
+            .executeTakeFirst(),
+          this.db
+            .selectFrom('favourites')
+            .select('user_id')
+            .where('article_id', '=', id)
+            .where('user_id', '=', viewerId)
+            .executeTakeFirst(),
+        ])
+      : [undefined, undefined]
+    return {
+      ...toArticleRecord(row, origin),
+      title: row.title,
+      content: row.content_format === 'text' ? textToHtml(row.content) : sanitizeRichText(row.content),
+      media_type: row.media_type,
+      media_src: fileUrl(origin, row.media_src),
+      copy_flag: row.copy_flag,
+      comment_flag: row.comment_flag,
+      is_zan: liked ? 1 : 0,
+      is_favourite: favourite ? 1 : 0,
+      favourite_num: row.favourite_num,
+    }
+  }
+
+  /** For the shared web page: the article as a stranger sees it, or undefined. */
+  async page(id: number, origin: string) {
+    const row = await this.base()
+      .select(['a.content', 'a.content_format', 'a.media_type', 'a.media_src'])
+      .where('a.id', '=', id)
+      .where('a.status', '=', PUBLISHED)
+      .executeTakeFirst()
+    if (!row) return undefined
+    return {
+      title: row.title,
+      author: row.author,
+      dept_title: row.dept_title ?? '',
+      category_title: row.category_title,
+      publish_time: formatDateTime(row.publish_time),
+      cover: coverUrls(origin, row.cover).split('|')[0] ?? '',
+      bodyHtml: row.content_format === 'text' ? textToHtml(row.content) : sanitizeRichText(row.content),
+      media_type: row.media_type,
+      media_src: fileUrl(origin, row.media_src),
+      titleHtml: escapeHtml(row.title),
+    }
+  }
+
+  private async requirePublished(id: number): Promise<void> {
+    const row = await this.db
+      .selectFrom('articles')
+      .select('id')
+      .where('id', '=', id)
+      .where('status', '=', PUBLISHED)
+      .executeTakeFirst()
+    if (!row) throw refuse.notFound('文章不存在或已下线')
+  }
+
+  /** A like by a signed-in user counts once; one without a session once per article, client address and day. */
+  async like(articleId: number, userId: number | null, clientAddress: string): Promise<void> {
+    await this.requirePublished(articleId)
+    const now = this.clock.now()
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        if (userId !== null) {
+          await trx.insertInto('likes').values({ article_id: articleId, user_id: userId, created_at: now }).execute()
+        } else {
+          const client_key = createHash('sha256').update(this.likeSalt).update(clientAddress).digest('hex')
+          await trx
+            .insertInto('anon_likes')
+            .values({ article_id: articleId, client_key, day: formatDay(now) })
+            .execute()
+        }
+        await trx
+          .updateTable('articles')
+          .set((eb) => ({ up_num: eb('up_num', '+', 1) }))
+          .where('id', '=', articleId)
+          .execute()
+      })
+    } catch (error) {
+      if (isUniqueViolation(error)) throw refuse.conflict('你已经赞过,不能重复点赞')
+      throw error
+    }
+  }
+
+  async unlike(articleId: number, userId: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const removed = await trx
+        .deleteFrom('likes')
+        .where('article_id', '=', articleId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      if (Number(removed.numDeletedRows) === 0) throw refuse.badInput('你还没有赞过这篇文章')
+      await trx
+        .updateTable('articles')
+        .set({ up_num: sql`max(up_num - 1, 0)` })
+        .where('id', '=', articleId)
+        .execute()
+    })
+  }
+
+  /** Collects the article, or removes it when it is already collected. */
+  async toggleFavourite(articleId: number, userId: number): Promise<boolean> {
+    await this.requirePublished(articleId)
+    return this.db.transaction().execute(async (trx) => {
+      const removed = await trx
+        .deleteFrom('favourites')
+        .where('article_id', '=', articleId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      if (Number(removed.numDeletedRows) > 0) {
+        await trx
+          .updateTable('articles')
+          .set({ favourite_num: sql`max(favourite_num - 1, 0)` })
+          .where('id', '=', articleId)
+          .execute()
+        return false
+      }
+      await trx
+        .insertInto('favourites')
+        .values({ article_id: articleId, user_id: userId, created_at: this.clock.now() })
+        .execute()
+      await trx
+        .updateTable('articles')
+        .set((eb) => ({ favourite_num: eb('favourite_num', '+', 1) }))
+        .where('id', '=', articleId)
+        .execute()
+      return true
+    })
+  }
+
+  async favourites(userId: number, start: number, limit: number, origin: string): Promise<Page<ArticleRecord>> {
+    const [count, rows] = await Promise.all([
+      this.db
+        .selectFrom('favourites as f')
+        .innerJoin('articles as a', 'a.id', 'f.article_id')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('f.user_id', '=', userId)
+        .where('a.status', '=', PUBLISHED)
+        .executeTakeFirstOrThrow(),
+      this.base()
+        .innerJoin('favourites as f', 'f.article_id', 'a.id')
+        .where('f.user_id', '=', userId)
+        .where('a.status', '=', PUBLISHED)
+        .orderBy('f.created_at', 'desc')
+        .orderBy('a.id', 'desc')
+        .limit(limit)
+        .offset(start)
+        .execute(),
+    ])
+    return { total: Number(count.n), list: rows.map((row) => toArticleRecord(row, origin)) }
+  }
+}

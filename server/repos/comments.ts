@@ -1,0 +1,201 @@
+import type { Kysely } from 'kysely'
+import { type Clock, formatDateTime } from '../clock.ts'
+import type { Database } from '../db/schema.ts'
+import { refuse } from '../envelope.ts'
+import type { Page } from './articles.ts'
+import type { Review } from './review.ts'
+
+export const COMMENT_TYPES = ['cms_article'] as const
+export const COMMENT_MAX_LENGTH = 200
+const PREVIEW_REPLIES = 3
+
+export interface CommentRecord {
+  id: number
+  type: string
+  target_id: number
+  p_id: number
+  user_truename: string
+  content: string
+  create_time: string
+  status: number
+  comment: { total: number; list: CommentRecord[] }
+  article_title?: string
+}
+
+interface Row {
+  id: number
+  type: string
+  target_id: number
+  p_id: number
+  content: string
+  created_at: number
+  status: number
+  user_truename: string
+}
+
+function record(row: Row, replies: { total: number; list: CommentRecord[] }): CommentRecord {
+  return {
+    id: row.id,
+    type: row.type,
+    target_id: row.target_id,
+    p_id: row.p_id,
+    user_truename: row.user_truename,
+    content: row.content,
+    create_time: formatDateTime(row.created_at),
+    status: row.status,
+    comment: replies,
+  }
+}
+
+/** Threaded comments; others see a comment once it has passed review, its author sees it at once in "my comments". */
+export class Comments {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock,
+    private readonly review: Review,
+  ) {}
+
+  private base() {
+    return this.db
+      .selectFrom('comments as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select([
+        'm.id',
+        'm.type',
+        'm.target_id',
+        'm.p_id',
+        'm.content',
+        'm.created_at',
+        'm.status',
+        'u.truename as user_truename',
+      ])
+  }
+
+  /** The first reviewed answers of each comment, each answer with its own author's name. */
+  private async previews(ids: number[]): Promise<Map<number, { total: number; list: CommentRecord[] }>> {
+    const previews = new Map<number, { total: number; list: CommentRecord[] }>()
+    for (const id of ids) previews.set(id, { total: 0, list: [] })
+    if (!ids.length) return previews
+    const replies = await this.base()
+      .where('m.p_id', 'in', ids)
+      .where('m.status', '=', 1)
+      .orderBy('m.created_at')
+      .orderBy('m.id')
+      .execute()
+    const replyIds = replies.map((r) => r.id)
+    const ownCounts = replyIds.length
+      ? await this.db
+          .selectFrom('comments')
+          .select(['p_id', (eb) => eb.fn.countAll<number>().as('n')])
+          .where('p_id', 'in', replyIds)
+          .where('status', '=', 1)
+          .groupBy('p_id')
+          .execute()
+      : []
+    const answered = new Map(ownCounts.map((c) => [c.p_id, Number(c.n)]))
+    for (const reply of replies) {
+      const preview = previews.get(reply.p_id)
+      if (!preview) continue
+      preview.total++
+      if (preview.list.length < PREVIEW_REPLIES) {
+        preview.list.push(record(reply, { total: answered.get(reply.id) ?? 0, list: [] }))
+      }
+    }
+    return previews
+  }
+
+  async list(type: string, targetId: number, pId: number, start: number, limit: number): Promise<Page<CommentRecord>> {
+    const where = this.db
+      .selectFrom('comments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('type', '=', type)
+      .where('target_id', '=', targetId)
+      .where('p_id', '=', pId)
+      .where('status', '=', 1)
+    // Newest first under the article; answers in the order they were written.
+    const direction = pId === 0 ? 'desc' : 'asc'
+    const [count, rows] = await Promise.all([
+      where.executeTakeFirstOrThrow(),
+      this.base()
+        .where('m.type', '=', type)
+        .where('m.target_id', '=', targetId)
+        .where('m.p_id', '=', pId)
+        .where('m.status', '=', 1)
+        .orderBy('m.created_at', direction)
+        .orderBy('m.id', direction)
+        .limit(limit)
+        .offset(start)
+        .execute(),
+    ])
+    const previews = await this.previews(rows.map((r) => r.id))
+    return { total: Number(count.n), list: rows.map((r) => record(r, previews.get(r.id) ?? { total: 0, list: [] })) }
+  }
+
+  async add(userId: number, input: { type: string; target_id: number; p_id: number; content: string }): Promise<void> {
+    if (!(COMMENT_TYPES as readonly string[]).includes(input.type)) throw refuse.badInput('不支持评论该内容')
+    const content = input.content.trim()
+    if (content === '') throw refuse.badInput('评论内容不能为空')
+    if ([...content].length > COMMENT_MAX_LENGTH) throw refuse.badInput(`评论内容不能超过${COMMENT_MAX_LENGTH}字`)
+    const article = await this.db
+      .selectFrom('articles')
+      .select(['id', 'comment_flag'])
+      .where('id', '=', input.target_id)
+      .where('status', '=', 2)
+      .executeTakeFirst()
+    if (!article) throw refuse.notFound('文章不存在或已下线')
+    if (!article.comment_flag) throw refuse.forbidden('该文章未开放评论')
+    if (input.p_id !== 0) {
+      const parent = await this.db
+        .selectFrom('comments')
+        .select(['id', 'status', 'user_id'])
+        .where('id', '=', input.p_id)
+        .where('type', '=', input.type)
+        .where('target_id', '=', input.target_id)
+        .executeTakeFirst()
+      if (!parent || (parent.status !== 1 && parent.user_id !== userId)) throw refuse.notFound('回复的评论不存在')
+    }
+    const now = this.clock.now()
+    const due = this.review.dueFrom(now)
+    await this.db
+      .insertInto('comments')
+      .values({
+        type: input.type,
+        target_id: input.target_id,
+        p_id: input.p_id,
+        user_id: userId,
+        content,
+        status: 0,
+        review_due_at: due,
+        created_at: now,
+      })
+      .execute()
+    this.review.scheduled(due)
+  }
+
+  async mine(userId: number, start: number, limit: number): Promise<Page<CommentRecord>> {
+    const [count, rows] = await Promise.all([
+      this.db
+        .selectFrom('comments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow(),
+      this.base()
+        .leftJoin('articles as a', (join) => join.onRef('a.id', '=', 'm.target_id').on('m.type', '=', 'cms_article'))
+        .select('a.title as article_title')
+        .where('m.user_id', '=', userId)
+        .orderBy('m.created_at', 'desc')
+        .orderBy('m.id', 'desc')
+        .limit(limit)
+        .offset(start)
+        .execute(),
+    ])
+    const previews = await this.previews(rows.map((r) => r.id))
+    return {
+      total: Number(count.n),
+      list: rows.map((r) => ({
+        ...record(r, previews.get(r.id) ?? { total: 0, list: [] }),
+        article_title: r.article_title ?? '',
+      })),
+    }
+  }
+}

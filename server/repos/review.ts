@@ -1,0 +1,170 @@
+import { type Kysely, sql } from 'kysely'
+import type { Clock } from '../clock.ts'
+import type { Database } from '../db/schema.ts'
+import type { Articles } from './articles.ts'
+import type { Notices } from './notices.ts'
+import { POINT_RULES, type Points } from './points.ts'
+
+export const WORK_SUBMITTED = 0
+export const WORK_IN_REVIEW = 1
+export const WORK_PUBLISHED = 2
+
+/**
+ * The review rule: a comment or learning note passes review `delay` after it is written; a work enters review
+ * `delay` after it is submitted (locked from then on) and is published `delay` later. Passing review credits
+ * the author's points. Nothing runs in the background: whatever has come due is settled before a request is
+ * answered, and the next due time is kept so that requests in between cost a comparison.
+ */
+export class Review {
+  /** Earliest pending due time; null when it is not known yet. */
+  private nextDue: number | null = null
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock,
+    private readonly delayMs: number,
+    private readonly points: Points,
+    private readonly notices: Notices,
+    private readonly articles: Articles,
+  ) {}
+
+  /** When something just written will come due. */
+  dueFrom(now: number): number {
+    return now + this.delayMs
+  }
+
+  scheduled(due: number): void {
+    if (this.nextDue !== null && due < this.nextDue) this.nextDue = due
+  }
+
+  async settleIfDue(): Promise<void> {
+    if (this.nextDue === null || this.nextDue <= this.clock.now()) await this.settle()
+  }
+
+  async settle(): Promise<void> {
+    const now = this.clock.now()
+    let published = false
+    await this.db.transaction().execute(async (trx) => {
+      const comments = await trx
+        .selectFrom('comments')
+        .select(['id', 'user_id', 'type', 'target_id', 'review_due_at'])
+        .where('status', '=', 0)
+        .where('review_due_at', '<=', now)
+        .execute()
+      if (comments.length) {
+        await trx
+          .updateTable('comments')
+          .set({ status: 1, review_due_at: null })
+          .where(
+            'id',
+            'in',
+            comments.map((c) => c.id),
+          )
+          .execute()
+        for (const c of comments) {
+          const rule = POINT_RULES.comment
+          await this.points.credit(trx, {
+            userId: c.user_id,
+            score: rule.score,
+            kind: 'comment',
+            ref: String(c.id),
+            description: rule.description,
+            at: c.review_due_at ?? now,
+          })
+        }
+        const targets = [...new Set(comments.filter((c) => c.type === 'cms_article').map((c) => c.target_id))]
+        if (targets.length) {
+          await trx
+            .updateTable('articles')
+            .set({
+              reply_num: sql`(select count(*) from comments where comments.type = 'cms_article' and comments.target_id = articles.id and comments.status = 1)`,
+            })
+            .where('id', 'in', targets)
+            .execute()
+        }
+      }
+
+      const notes = await trx
+        .selectFrom('learn_notes')
+        .select(['id', 'user_id', 'review_due_at'])
+        .where('status', '=', 0)
+        .where('review_due_at', '<=', now)
+        .execute()
+      if (notes.length) {
+        await trx
+          .updateTable('learn_notes')
+          .set({ status: 1, review_due_at: null })
+          .where(
+            'id',
+            'in',
+            notes.map((n) => n.id),
+          )
+          .execute()
+        for (const n of notes) {
+          const rule = POINT_RULES.learn_note
+          await this.points.credit(trx, {
+            userId: n.user_id,
+            score: rule.score,
+            kind: 'learn_note',
+            ref: String(n.id),
+            description: rule.description,
+            at: n.review_due_at ?? now,
+          })
+        }
+      }
+
+      // Works: submitted → in review → published, each step `delay` after the one before.
+      await trx
+        .updateTable('articles')
+        .set({ status: WORK_IN_REVIEW, review_due_at: sql`review_due_at + ${this.delayMs}` })
+        .where('status', '=', WORK_SUBMITTED)
+        .where('review_due_at', '<=', now)
+        .execute()
+      const works = await trx
+        .selectFrom('articles')
+        .select(['id', 'user_id', 'title', 'review_due_at'])
+        .where('status', '=', WORK_IN_REVIEW)
+        .where('review_due_at', '<=', now)
+        .execute()
+      for (const w of works) {
+        const at = w.review_due_at ?? now
+        await trx
+          .updateTable('articles')
+          .set({ status: WORK_PUBLISHED, review_due_at: null, publish_time: at })
+          .where('id', '=', w.id)
+          .execute()
+        if (w.user_id === null) continue
+        const rule = POINT_RULES.work
+        await this.points.credit(trx, {
+          userId: w.user_id,
+          score: rule.score,
+          kind: 'work',
+          ref: String(w.id),
+          description: `${rule.description}《${w.title}》`,
+          at,
+        })
+        await this.notices.send(trx, {
+          userId: w.user_id,
+          title: '作品审核通过',
+          body: `您提交的作品《${w.title}》已通过审核并发布，感谢您的投稿。`,
+          fromName: '政治处宣传科',
+          at,
+        })
+        published = true
+      }
+
+      const dues = await Promise.all(
+        (['comments', 'learn_notes', 'articles'] as const).map((table) =>
+          trx
+            .selectFrom(table)
+            .select((eb) => eb.fn.min<number>('review_due_at').as('due'))
+            .where('review_due_at', 'is not', null)
+            .executeTakeFirst(),
+        ),
+      )
+      const pending = dues.map((d) => d?.due).filter((d): d is number => typeof d === 'number')
+      this.nextDue = pending.length ? Math.min(...pending) : Number.POSITIVE_INFINITY
+    })
+    if (published) this.articles.changed()
+  }
+}

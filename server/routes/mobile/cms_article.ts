@@ -1,0 +1,90 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../envelope.ts'
+import { originOf } from '../../http/origin.ts'
+import { route } from '../../http/route.ts'
+import { f, paging, params } from '../../http/schema.ts'
+
+export async function cmsArticleRoutes(app: FastifyInstance): Promise<void> {
+  const { articles } = app.ctx
+
+  route(app, {
+    method: 'POST',
+    url: '/mobile/cms_article/lists.json',
+    auth: 'none',
+    params: params({
+      ...paging,
+      s_category_id: f.optional(f.int()),
+      s_is_home: f.optional(f.oneOf([0, 1])),
+      s_is_zd: f.optional(f.oneOf([0, 1])),
+    }),
+    handler: async ({ params: p, request }) =>
+      ok(
+        await articles.list(
+          { categoryId: p.s_category_id, isHome: p.s_is_home, isZd: p.s_is_zd },
+          p.start,
+          p.limit,
+          originOf(request),
+        ),
+      ),
+  })
+
+  route(app, {
+    method: 'POST',
+    url: '/mobile/cms_article/search.json',
+    auth: 'optional',
+    params: params({ ...paging, s_key: f.str({ max: 100, default: '' }) }),
+    handler: async ({ params: p, request }) => ok(await articles.search(p.s_key, p.start, p.limit, originOf(request))),
+  })
+
+  route(app, {
+    method: 'GET',
+    url: '/mobile/cms_article/detail.json',
+    auth: 'optional',
+    params: params({ id: f.int({ min: 1 }) }),
+    handler: async ({ params: { id }, user, request }) => ok(await articles.detail(id, user?.id ?? null, originOf(request))),
+  })
+
+  route(app, {
+    method: 'POST',
+    url: '/mobile/cms_article/zan.json',
+    auth: 'optional',
+    // `user_id` is sent by the client but never trusted: the like belongs to the token's user.
+    params: params({ article_id: f.int({ min: 1 }), user_id: f.optional(f.str({ max: 20 })) }),
+    handler: async ({ params: { article_id }, user, request }) => {
+      await articles.like(article_id, user?.id ?? null, request.ip)
+      return ok({ msg: '点赞成功' }, '点赞成功')
+    },
+  })
+
+  route(app, {
+    method: 'POST',
+    url: '/mobile/cms_article/zan_qx.json',
+    auth: 'required',
+    params: params({ article_id: f.int({ min: 1 }) }),
+    handler: async ({ params: { article_id }, user }) => {
+      await articles.unlike(article_id, user.id)
+      return ok({ msg: '取消成功' }, '取消成功')
+    },
+  })
+
+  route(app, {
+    method: 'POST',
+    url: '/mobile/cms_article/favourite.json',
+    auth: 'required',
+    params: params({ article_id: f.int({ min: 1 }) }),
+    handler: async ({ params: { article_id }, user }) => {
+      const collected = await articles.toggleFavourite(article_id, user.id)
+      const msg = collected ? '收藏成功' : '取消收藏成功'
+      return ok({ msg, is_favourite: collected ? 1 : 0 }, msg)
+    },
+  })
+
+  route(app, {
+    method: 'POST',
+    url: '/mobile/cms_article/favourite_lists.json',
+    auth: 'required',
+    params: params({ ...paging }),
+    handler: async ({ params: p, user, request }) =>
+      ok(await articles.favourites(user.id, p.start, p.limit, originOf(request))),
+  })
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../envelope.ts'
+import { originOf } from '../../http/origin.ts'
+import { route } from '../../http/route.ts'
+import { f, paging, params } from '../../http/schema.ts'
+
+export async function learnRoutes(app: FastifyInstance): Promise<void> {
+  const { learn } = app.ctx
+
+  route(app, {
+    method: 'POST',
+    url: '/mobile/learn/lists.json',
+    auth: 'none',
+    params: params({ ...paging }),
+    handler: async ({ params: p, request }) => ok(await learn.list(p.start, p.limit, originOf(request))),
+  })
+
+  route(app, {
+    method: 'GET',
+    url: '/mobile/learn/detail.json',
+    auth: 'required',
+    params: params({ id: f.int({ min: 1 }) }),
+    handler: async ({ params: { id }, request }) => ok(await learn.detail(id, originOf(request))),
+  })
+
+  route(app, {
+    method: 'POST',
+    url: '/mobile/learn/sjsb.json',
+    auth: 'required',
+    // The client reports 0 when it opens an item and 10 for every 10-second step; nothing else is taken.
+    params: params({ time: f.oneOf([0, 10], { default: 0 }) }),
+    handler: async ({ params: { time }, user }) => ok(await learn.report(user.id, time)),
+  })
+}
