@@ -35,3 +35,16 @@ describe('placeholder screen', () => {
     expect(s.paths()).toEqual(['/pages/index/index'])
   })
 })
+
+describe('placeholder of the home screen', () => {
+  it('has no back arrow when it is the only screen, and one when opened on top of another', async () => {
+    const homeRoutes = routes.map((route) =>
+      route.path === '/pages/index/index' ? { ...route, component: () => import('./ComingSoon.vue') } : route,
+    )
+    const s = await mountScreen('/pages/index/index', undefined, { routes: homeRoutes })
+    expect(s.top().find('button[aria-label="返回"]').exists()).toBe(false)
+    platform.nav.navigateTo({ url: '/pages/index/index' })
+    await s.flush()
+    expect(s.top().find('button[aria-label="返回"]').exists()).toBe(true)
+  })
+})

@@ -413,6 +413,8 @@ export interface ScreenHandle {
   setTitle(title: string): void
   /** True while this screen is the visible one. */
   isTop(): boolean
+  /** True while this screen is the only one on the stack (nothing to go back to). */
+  isAlone(): boolean
 }
 
 /**
@@ -447,6 +449,7 @@ function handleOf(screen: ScreenInstance): ScreenHandle {
     },
     setTitle: (title) => setTitleOf(screen, title),
     isTop: () => activeStack?.top() === screen,
+    isAlone: () => activeStack?.screens.length === 1 && activeStack.top() === screen,
   }
 }
 
