@@ -189,6 +189,30 @@ describe('navigations that fail leave the stack as it was', () => {
   })
 })
 
+describe('a screen that fails while setting up', () => {
+  it('still lands on the stack, and going back from it works', async () => {
+    const throwing = route('/pages/t/throws', 'bar', {
+      component: async () => ({
+        default: defineComponent({
+          setup() {
+            throw new Error('screen bug')
+          },
+        }),
+      }),
+    })
+    const s = await mountScreen('/pages/t/a', undefined, { routes: [...testRoutes, throwing] })
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await go(s, () => platform.nav.navigateTo({ url: '/pages/t/throws' }))
+    expect(s.paths()).toEqual(['/pages/t/a', '/pages/t/throws'])
+    await s.top().get('button[aria-label="返回"]').trigger('click')
+    await s.flush()
+    quiet.mockRestore()
+    warn.mockRestore()
+    expect(s.paths()).toEqual(['/pages/t/a'])
+  })
+})
+
 describe('reach bottom', () => {
   it('fires once per arrival near the end of the screen', async () => {
     const s = await open('/pages/t/a')
