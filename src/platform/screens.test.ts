@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small test screens defined side by side */
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountScreen, type MountedScreens } from '@test/client/screen'
