@@ -75,8 +75,19 @@ function getPurifier(): Purifier {
 /** The server's HTML reduced to harmless markup: no scripts, handlers, forms, frames or script addresses. */
 export function sanitizeRichText(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
-  return getPurifier().sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string
+  const p = getPurifier()
+  // The result is parsed again when drawn; sanitise until it no longer changes, so markup that only
+  // turns dangerous on a second parse (or content moved out of a removed tag) is checked too.
+  let current = html
+  for (let pass = 0; pass < MAX_PASSES; pass++) {
+    const next = p.sanitize(current, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string
+    if (next === current) return next
+    current = next
+  }
+  return ''
 }
+
+const MAX_PASSES = 4
 
 /** The address a tapped link opens in the system browser: absolute http(s) addresses only. */
 export function browserAddress(href: string | null | undefined): string | undefined {

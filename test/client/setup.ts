@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import { createFakePlatform } from './fakes'
+import './happy-dom-shims'
 
 // Every client test starts on a fresh fake platform; `fake()` from './fakes' hands it out.
 beforeEach(() => {
