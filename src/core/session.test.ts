@@ -71,10 +71,11 @@ describe('session record', () => {
     expect(await getConf()).toBeUndefined()
   })
 
-  it('rejects storing the record when the protected store is unavailable', async () => {
+  it('stores the record without its password when the protected store is unavailable', async () => {
     fake().credentials.failWrites()
-    await expect(setUinfo({ id: 1, password: DIGEST })).rejects.toThrow()
+    await setUinfo({ id: 1, token: 't', password: DIGEST })
     expect(plainStorage()).not.toContain(DIGEST)
+    expect(await getUinfo()).toEqual({ id: 1, token: 't' })
   })
 
   it('stores the login chain in order and remembers the login when asked', async () => {

@@ -90,8 +90,14 @@ async function readSecret(name: string): Promise<string | undefined> {
 /** Store `password` of a record in the protected store (or drop it there when absent); the rest in key-value storage. */
 async function writeSplit(key: string, secretName: string, record: StoredRecord): Promise<void> {
   const { password, ...rest } = record
-  if (typeof password === 'string' && password !== '') await platform.credentials.set(secretName, password)
-  else await platform.credentials.remove(secretName)
+  try {
+    if (typeof password === 'string' && password !== '') await platform.credentials.set(secretName, password)
+    else await platform.credentials.remove(secretName)
+  } catch (err) {
+    // Browsers switch WebCrypto off outside secure contexts (plain http on a LAN address). The secret is
+    // then dropped rather than kept readable; the record itself is still stored, so signing in works.
+    _log('protected store unavailable; record stored without its password', key, err)
+  }
   await platform.storage.set(key, rest)
 }
 
