@@ -1,0 +1,117 @@
+/**
+ * The bottom bar and the services grid that the home screen, the points ranking, the police culture hub and
+ * the personal centre share: their entries, and the handlers those screens name (`toPage`, `toPage2`,
+ * `toArticleList`, `toArticleDetail`).
+ */
+import { navigate } from '@/core/navigate'
+import { platform } from '@/platform'
+
+/** What an entry does when tapped. */
+export type FooterAction =
+  | { kind: 'page'; url: string } // `toPage`: login needed
+  | { kind: 'page2'; url: string } // `toPage2`: opened plainly
+  | { kind: 'articleList'; id: number | string } // `toArticleList`
+  | { kind: 'services' } // `showDjfw`
+
+export interface ServiceEntry {
+  label: string
+  picture: string
+  action: FooterAction
+}
+
+export interface BarItem {
+  /** Compared with `footerCurrent`; null for "党建服务", which is never highlighted. */
+  index: number | null
+  label: string
+  picture: string
+  activePicture: string
+  action: FooterAction
+}
+
+export const SERVICE_ENTRIES: readonly ServiceEntry[] = [
+  { label: '党建新闻', picture: '/static/img/icon/1-1.png', action: { kind: 'articleList', id: '1' } },
+  { label: '红色纪念馆', picture: '/static/img/icon/1-2.png', action: { kind: 'articleList', id: '10' } },
+  { label: '微教育', picture: '/static/img/icon/1-3.png', action: { kind: 'articleList', id: '20' } },
+  { label: '在线党校', picture: '/static/img/icon/1-4.png', action: { kind: 'page', url: '/pages/article/zxdx' } },
+  { label: '警营邮箱', picture: '/static/img/icon/1-5.png', action: { kind: 'page', url: '/pages/email/index' } },
+  { label: '投票评比', picture: '/static/img/icon/2-1.png', action: { kind: 'page', url: '/pages/vote/index' } },
+  { label: '警营书屋', picture: '/static/img/icon/2-2.png', action: { kind: 'page', url: '/pages/books/index' } },
+  {
+    label: '警示教育',
+    picture: '/static/img/icon/2-3.png',
+    action: { kind: 'page', url: '/pages/article/index?id=12' },
+  },
+  {
+    label: '警社联动',
+    picture: '/static/img/icon/2-4.png',
+    action: { kind: 'page', url: '/pages/article/index?id=13' },
+  },
+  { label: '小游戏', picture: '/static/img/icon/2-5.png', action: { kind: 'page', url: '/pages/game/index' } },
+]
+
+const menu = (n: number) => `/static/img/menu/menu_${n}.png`
+const menuActive = (n: number) => `/static/img/menu/menu_${n}a.png`
+
+export const BAR_ITEMS: readonly BarItem[] = [
+  {
+    index: 0,
+    label: '首页',
+    picture: menu(1),
+    activePicture: menuActive(1),
+    action: { kind: 'page2', url: '/pages/index/index' },
+  },
+  {
+    index: 1,
+    label: '排行榜',
+    picture: menu(3),
+    activePicture: menuActive(3),
+    action: { kind: 'page', url: '/pages/ranking/integral' },
+  },
+  { index: null, label: '党建服务', picture: menu(6), activePicture: menu(6), action: { kind: 'services' } },
+  {
+    index: 2,
+    label: '警营文化',
+    picture: menu(4),
+    activePicture: menuActive(4),
+    action: { kind: 'page2', url: '/pages/article/jywh' },
+  },
+  {
+    index: 3,
+    label: '我的',
+    picture: menu(5),
+    activePicture: menuActive(5),
+    action: { kind: 'page2', url: '/pages/me/index' },
+  },
+]
+
+/** Categories whose lists anyone may read; every other category list needs a login. */
+const PUBLIC_CATEGORIES = ['1', '6', '10']
+
+/** `toPage`: open an address, login needed. */
+export function toPage(url: string): void {
+  navigate({ url, is_login: true })
+}
+
+/** `toPage2`: open an address on top of the stack. */
+export function toPage2(url: string): void {
+  platform.nav.navigateTo({ url })
+}
+
+/** `toArticleList`: the article list of a category; only categories 1, 6 and 10 open without a login. */
+export function toArticleList(id: number | string): void {
+  const url = '/pages/article/index?id=' + String(id)
+  if (PUBLIC_CATEGORIES.includes(String(id).trim())) toPage2(url)
+  else toPage(url)
+}
+
+/** `toArticleDetail`: an article, no login needed. */
+export function toArticleDetail(id: unknown): void {
+  platform.nav.navigateTo({ url: '/pages/article/detail?id=' + String(id) })
+}
+
+/** Carry out an entry's action ("党建服务" is the bar's own business and does nothing here). */
+export function runFooterAction(action: FooterAction): void {
+  if (action.kind === 'page') toPage(action.url)
+  else if (action.kind === 'page2') toPage2(action.url)
+  else if (action.kind === 'articleList') toArticleList(action.id)
+}
