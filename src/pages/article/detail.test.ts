@@ -45,7 +45,7 @@ function comments(n: number, from = 1) {
     user_truename: `评论人${from + i}`,
     content: `评论${from + i}`,
     create_time: '2020-06-15 10:00:00',
-    comment: { total: 0, list: [] },
+    comment: { total: 0, list: [] as unknown[] },
   }))
 }
 
