@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { AdjustableClock, type Clock, systemClock } from './clock.ts'
 import { loadSettings, type Settings } from './config.ts'
+import { auth } from './plugins/auth.ts'
 import { database } from './plugins/database.ts'
 import { errors } from './plugins/errors.ts'
 import { files } from './plugins/files.ts'
@@ -62,6 +63,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   })
   await app.register(database, { settings, clock, seed: options.seed ?? true })
+  await app.register(auth)
   await app.register(files, { staticDir: settings.staticDir, assetsDir: settings.assetsDir, uploadDir: settings.uploadDir })
   await app.register(registerRoutes)
   return app

@@ -9,12 +9,15 @@ import { Categories } from './repos/categories.ts'
 import { Comments } from './repos/comments.ts'
 import { Home } from './repos/home.ts'
 import { Learn } from './repos/learn.ts'
+import { Letters } from './repos/letters.ts'
 import { Notices } from './repos/notices.ts'
 import { Points } from './repos/points.ts'
+import { Polls } from './repos/polls.ts'
 import { Review } from './repos/review.ts'
 import { Sessions } from './repos/sessions.ts'
 import { Site } from './repos/site.ts'
 import { Uploads } from './repos/uploads.ts'
+import { Works } from './repos/works.ts'
 
 /** What route handlers reach: the database behind one repository per area, the clock and the settings. */
 export class AppContext {
@@ -30,6 +33,9 @@ export class AppContext {
   readonly learn: Learn
   readonly home: Home
   readonly uploads: Uploads
+  readonly letters: Letters
+  readonly polls: Polls
+  readonly works: Works
 
   constructor(
     readonly db: Kysely<Database>,
@@ -42,7 +48,14 @@ export class AppContext {
     this.accounts = new Accounts(db, clock, settings, this.sessions)
     this.site = new Site(db)
     this.categories = new Categories(db)
-    this.articles = new Articles(db, clock, this.categories, createHash('sha256').update('like:' + secret).digest('hex'))
+    this.articles = new Articles(
+      db,
+      clock,
+      this.categories,
+      createHash('sha256')
+        .update('like:' + secret)
+        .digest('hex'),
+    )
     this.points = new Points(db)
     this.notices = new Notices(db, clock)
     this.review = new Review(db, clock, settings.reviewDelaySeconds * 1000, this.points, this.notices, this.articles)
@@ -50,6 +63,9 @@ export class AppContext {
     this.learn = new Learn(db, clock, settings.learnTargetSeconds, this.points, this.review)
     this.home = new Home(this.articles, this.learn)
     this.uploads = new Uploads(db)
+    this.letters = new Letters(db, clock, secret)
+    this.polls = new Polls(db, clock)
+    this.works = new Works(db, clock, this.review, this.articles)
   }
 }
 

@@ -1,10 +1,10 @@
-import { createHmac } from 'node:crypto'
 import type { Insertable, Transaction } from 'kysely'
 import { DAY, formatDay, HOUR, MINUTE, startOfDay } from '../clock.ts'
 import { ARTICLES, COMMENTS, LEARN_ITEMS, LEARN_NOTES, PARAGRAPHS, REPLIES } from '../content/seed-articles.ts'
 import { ACCOUNT_TERMS, GAMES, LETTERS, NOTICES, POLLS, PRIVACY_POLICY } from '../content/seed-misc.ts'
 import { DEPTS, MEMBERS, STAFF } from '../content/seed-people.ts'
 import type { AppContext } from '../context.ts'
+import { letterSenderKey } from '../repos/letters.ts'
 import { hashPassword } from '../security/password.ts'
 import { SEED_ACCOUNTS } from './accounts.ts'
 import type { ArticleTable, CommentTable, Database, PointTable } from './schema.ts'
@@ -99,6 +99,14 @@ function body(summary: string, rnd: ReturnType<typeof random>, picture?: string)
   return parts.join('\n')
 }
 
+/** Seeding fresh databases over and over (tests) need not derive the same keys again. */
+const seedHashes = new Map<string, Promise<string>>()
+function seedHash(password: string): Promise<string> {
+  let hash = seedHashes.get(password)
+  if (!hash) seedHashes.set(password, (hash = hashPassword(password)))
+  return hash
+}
+
 /** Fills an empty database with the platform's starting content: every screen has something to show. */
 export async function seedDatabase(ctx: AppContext): Promise<void> {
   const existing = await ctx.db.selectFrom('users').select('id').limit(1).executeTakeFirst()
@@ -107,7 +115,7 @@ export async function seedDatabase(ctx: AppContext): Promise<void> {
   const today = startOfDay(now)
   const rnd = random(20240701)
   const accounts = SEED_ACCOUNTS(ctx.settings)
-  const hashes = await Promise.all(accounts.map((a) => hashPassword(a.password)))
+  const hashes = await Promise.all(accounts.map((a) => seedHash(a.password)))
 
   await ctx.db.transaction().execute(async (trx) => {
     await insertMany(
@@ -196,7 +204,7 @@ export async function seedDatabase(ctx: AppContext): Promise<void> {
       const category = Number(categoryKey)
       entries.forEach(([title, summary], i) => {
         n++
-        const type = category === 4 ? 0 : (TYPE_CYCLE[(n + i) % TYPE_CYCLE.length] as number)
+        const type = category === 4 ? 0 : (TYPE_CYCLE[n % TYPE_CYCLE.length] as number)
         const covers = type === 0 ? [] : type === 4 ? [cover(n), cover(n + 5), cover(n + 11)] : [cover(n)]
         const dept = deptId(rnd.int(0, depts.length - 1))
         const media = MEDIA[title]
@@ -508,8 +516,7 @@ export async function seedDatabase(ctx: AppContext): Promise<void> {
     await insertMany(trx, 'study_days', studyDays)
 
     // Letters to staff, one of them anonymous.
-    const letterKey = (userId: number) =>
-      createHmac('sha256', ctx.secret).update(`letter-sender:${userId}`).digest('hex')
+    const letterKey = (userId: number) => letterSenderKey(ctx.secret, userId)
     const letters: Insertable<Database['letters']>[] = LETTERS.map((letter, i) => {
       const sender = i === 2 ? second : demo
       const recipient = staff[letter.staff] ?? staff[0]
@@ -647,8 +654,4 @@ export async function seedDatabase(ctx: AppContext): Promise<void> {
     .execute()
   ctx.categories.forget()
   ctx.articles.changed()
-}
-
-export function letterSenderKey(secret: string, userId: number): string {
-  return createHmac('sha256', secret).update(`letter-sender:${userId}`).digest('hex')
 }

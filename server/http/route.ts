@@ -43,22 +43,21 @@ export function route<P, A extends Auth>(app: FastifyInstance, options: RouteOpt
     method: options.method,
     url: options.url,
     schema: { [where]: json },
+    // Who is asking is settled before the parameters are judged, so a signed-out caller hears "请先登录".
     preValidation: async (request) => {
       if (options.method === 'POST') {
         const body = request.body && typeof request.body === 'object' ? (request.body as object) : {}
         request.body = { ...(request.query as object), ...body }
       }
-    },
-    preHandler: async (request) => {
       request.sessionUser = null
       if (options.auth === 'none') return
-      const values = (options.method === 'GET' ? request.query : request.body) as { token?: string }
-      const token = values.token ?? ''
+      const values = (options.method === 'GET' ? request.query : request.body) as { token?: unknown }
+      const token = typeof values.token === 'string' ? values.token : ''
       if (token === '') {
         if (options.auth === 'required') throw refuse.notSignedIn()
         return
       }
-      const user = await app.ctx.sessions.userByToken(token)
+      const user = token.length <= 200 ? await app.ctx.sessions.userByToken(token) : null
       if (!user && options.auth === 'required') throw refuse.notSignedIn('登录已过期，请重新登录')
       request.sessionUser = user
     },

@@ -4,14 +4,21 @@ import { ok, refuse } from '../envelope.ts'
 import { f, params } from '../http/schema.ts'
 import { route } from '../http/route.ts'
 import { apiPublicsRoutes } from './api/publics.ts'
+import { apiRoutes } from './mobile/api.ts'
+import { articlePageRoutes } from './mobile/article_page.ts'
 import { cmsArticleRoutes } from './mobile/cms_article.ts'
 import { cmsCategoryRoutes } from './mobile/cms_category.ts'
 import { commentRoutes } from './mobile/comment.ts'
+import { emailRoutes } from './mobile/email.ts'
+import { gameRoutes } from './mobile/game.ts'
 import { integralRecordingRoutes } from './mobile/integral_recording.ts'
 import { learnRoutes } from './mobile/learn.ts'
 import { learnExpRoutes } from './mobile/learn_exp.ts'
+import { meArticleRoutes } from './mobile/me_article.ts'
+import { noticeRoutes } from './mobile/notice.ts'
 import { publicsRoutes } from './mobile/publics.ts'
 import { rankingRoutes } from './mobile/ranking.ts'
+import { voteRoutes } from './mobile/vote.ts'
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   for (const area of [
@@ -24,6 +31,13 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
     learnExpRoutes,
     rankingRoutes,
     integralRecordingRoutes,
+    emailRoutes,
+    voteRoutes,
+    noticeRoutes,
+    meArticleRoutes,
+    apiRoutes,
+    gameRoutes,
+    articlePageRoutes,
   ]) {
     await area(app)
   }

@@ -41,7 +41,8 @@ export async function cmsArticleRoutes(app: FastifyInstance): Promise<void> {
     url: '/mobile/cms_article/detail.json',
     auth: 'optional',
     params: params({ id: f.int({ min: 1 }) }),
-    handler: async ({ params: { id }, user, request }) => ok(await articles.detail(id, user?.id ?? null, originOf(request))),
+    handler: async ({ params: { id }, user, request }) =>
+      ok(await articles.detail(id, user?.id ?? null, originOf(request))),
   })
 
   route(app, {

@@ -1,0 +1,231 @@
+import type { Kysely } from 'kysely'
+import { type Clock, formatDateTime } from '../clock.ts'
+import { summarise } from '../content/html.ts'
+import type { Database } from '../db/schema.ts'
+import { refuse } from '../envelope.ts'
+import { coverUrls, fileUrl, pathOfAddress } from '../http/origin.ts'
+import type { Articles } from './articles.ts'
+import { type Review, WORK_IN_REVIEW, WORK_PUBLISHED, WORK_SUBMITTED } from './review.ts'
+
+export const WORK_KINDS = { reading: 21, video: 22 } as const
+
+/** The fields of a work its owner may set; everything else comes from the token and the server. */
+export interface WorkInput {
+  title: string
+  category_id: number
+  cover: string
+  media_src: string
+  content: string
+}
+
+const MAX_COVERS = 3
+
+/** A user's own works: articles of kind 21 (readings) or 22 (videos) that pass review before others see them. */
+export class Works {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock,
+    private readonly review: Review,
+    private readonly articles: Articles,
+  ) {}
+
+  async list(userId: number, start: number, limit: number, origin: string) {
+    const [count, rows] = await Promise.all([
+      this.db
+        .selectFrom('articles')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow(),
+      this.db
+        .selectFrom('articles')
+        .select([
+          'id',
+          'title',
+          'description',
+          'cover',
+          'category_id',
+          'type',
+          'publish_time',
+          'view_num',
+          'reply_num',
+          'status',
+        ])
+        .where('user_id', '=', userId)
+        .orderBy('publish_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(start)
+        .execute(),
+    ])
+    return {
+      total: Number(count.n),
+      list: rows.map((r) => ({
+        ...r,
+        cover: coverUrls(origin, r.cover),
+        publish_time: formatDateTime(r.publish_time),
+      })),
+    }
+  }
+
+  private async owned(userId: number, id: number) {
+    const work = await this.db
+      .selectFrom('articles')
+      .select(['id', 'user_id', 'status', 'cover', 'media_src', 'category_id'])
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    if (!work) throw refuse.notFound('作品不存在')
+    return work
+  }
+
+  async remove(userId: number, id: number): Promise<void> {
+    const work = await this.owned(userId, id)
+    if (work.status === WORK_IN_REVIEW) throw refuse.forbidden('作品审核中，不能删除')
+    await this.db.deleteFrom('articles').where('id', '=', id).where('user_id', '=', userId).execute()
+    this.articles.changed()
+  }
+
+  /** A work for its owner to change; others may see it once it is published. */
+  async load(userId: number, id: number, origin: string) {
+    const row = await this.db
+      .selectFrom('articles')
+      .select([
+        'id',
+        'user_id',
+        'title',
+        'category_id',
+        'type',
+        'cover',
+        'media_src',
+        'content',
+        'description',
+        'status',
+      ])
+      .where('id', '=', id)
+      .where('user_id', 'is not', null)
+      .executeTakeFirst()
+    if (!row || (row.user_id !== userId && row.status !== WORK_PUBLISHED)) throw refuse.notFound('作品不存在')
+    return {
+      id: row.id,
+      title: row.title,
+      category_id: row.category_id,
+      type: row.type,
+      cover: coverUrls(origin, row.cover),
+      media_src: fileUrl(origin, row.media_src),
+      content: row.content,
+      description: row.description,
+      status: row.status,
+    }
+  }
+
+  /**
+   * Cover and media addresses must be files this server's upload stored for this user (or already on the
+   * work being changed); anything else — an outside address, a device path — is refused.
+   */
+  private async checked(
+    userId: number,
+    input: WorkInput,
+    category: number,
+    existing?: { cover: string; media_src: string },
+  ) {
+    const title = input.title.trim()
+    if (title === '') throw refuse.badInput('请输入标题')
+    if ([...title].length > 50) throw refuse.badInput('标题不能超过50字')
+    const content = input.content.trim()
+    if ([...content].length > 500) throw refuse.badInput('说明不能超过500字')
+    const kept = new Set([...(existing?.cover.split('|') ?? []), existing?.media_src ?? ''].filter(Boolean))
+
+    const covers = input.cover
+      .split('|')
+      .map((c) => c.trim())
+      .filter(Boolean)
+      .map((address) => pathOfAddress(address))
+    if (covers.length > MAX_COVERS) throw refuse.badInput(`缩略图最多${MAX_COVERS}张`)
+    for (const path of covers) {
+      if (!path || !(kept.has(path) || (await this.uploadedBy(userId, path, 'image'))))
+        throw refuse.badInput('缩略图无效，请重新上传')
+    }
+    const mediaName = category === WORK_KINDS.reading ? '录音' : '视频'
+    if (input.media_src.trim() === '') throw refuse.badInput(`请先上传${mediaName}`)
+    const media = pathOfAddress(input.media_src)
+    if (!media || !(kept.has(media) || (await this.uploadedBy(userId, media, 'media'))))
+      throw refuse.badInput(`${mediaName}无效，请先上传${mediaName}`)
+    return {
+      title,
+      content,
+      description: summarise(content || title, 60),
+      cover: (covers as string[]).join('|'),
+      type: covers.length === 0 ? 0 : covers.length === 1 ? 2 : 4,
+      media_src: media,
+      media_type: category === WORK_KINDS.reading ? 'audio' : 'video',
+    }
+  }
+
+  private async uploadedBy(userId: number, path: string, kind: 'image' | 'media'): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('uploads')
+      .select('id')
+      .where('path', '=', path)
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .executeTakeFirst()
+    return row !== undefined
+  }
+
+  async add(userId: number, input: WorkInput): Promise<number> {
+    const category = input.category_id
+    if (category !== WORK_KINDS.reading && category !== WORK_KINDS.video) throw refuse.badInput('作品类型错误')
+    const fields = await this.checked(userId, input, category)
+    const user = await this.db
+      .selectFrom('users')
+      .select(['truename', 'dept_id'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow()
+    const now = this.clock.now()
+    const due = this.review.dueFrom(now)
+    const result = await this.db
+      .insertInto('articles')
+      .values({
+        ...fields,
+        category_id: category,
+        dept_id: user.dept_id,
+        user_id: userId,
+        content_format: 'text',
+        author: user.truename,
+        copy_flag: 1,
+        comment_flag: 1,
+        is_home: 0,
+        is_zd: 0,
+        is_hdp: 0,
+        is_tzgg: 0,
+        status: WORK_SUBMITTED,
+        review_due_at: due,
+        publish_time: now,
+        view_num: 0,
+        up_num: 0,
+        favourite_num: 0,
+        reply_num: 0,
+        created_at: now,
+      })
+      .executeTakeFirstOrThrow()
+    this.review.scheduled(due)
+    return Number(result.insertId)
+  }
+
+  /** Saving sends the work back to review; a work in review is locked. */
+  async save(userId: number, id: number, input: WorkInput): Promise<void> {
+    const work = await this.owned(userId, id)
+    if (work.status === WORK_IN_REVIEW) throw refuse.forbidden('作品审核中，不能修改')
+    const fields = await this.checked(userId, input, work.category_id, work)
+    const now = this.clock.now()
+    const due = this.review.dueFrom(now)
+    await this.db
+      .updateTable('articles')
+      .set({ ...fields, status: WORK_SUBMITTED, review_due_at: due, publish_time: now })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .execute()
+    this.review.scheduled(due)
+    if (work.status === WORK_PUBLISHED) this.articles.changed()
+  }
+}

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../envelope.ts'
+import { originOf } from '../../http/origin.ts'
+import { route } from '../../http/route.ts'
+import { f, paging, params } from '../../http/schema.ts'
+
+export async function voteRoutes(app: FastifyInstance): Promise<void> {
+  const { polls } = app.ctx
+
+  route(app, {
+    method: 'POST',
+    url: '/mobile/vote/lists.json',
+    auth: 'none',
+    params: params({ ...paging }),
+    handler: async ({ params: p, request }) => ok(await polls.list(p.start, p.limit, originOf(request))),
+  })
+
+  route(app, {
+    method: 'POST',
+    url: '/mobile/vote/me.json',
+    auth: 'required',
+    params: params({ ...paging }),
+    handler: async ({ params: p, user, request }) => ok(await polls.mine(user.id, p.start, p.limit, originOf(request))),
+  })
+
+  route(app, {
+    method: 'GET',
+    url: '/mobile/vote/detail.json',
+    auth: 'required',
+    params: params({ id: f.int({ min: 1 }) }),
+    handler: async ({ params: { id }, user, request }) => ok(await polls.detail(user.id, id, originOf(request))),
+  })
+
+  route(app, {
+    method: 'GET',
+    url: '/mobile/vote/item_detail.json',
+    auth: 'required',
+    params: params({ id: f.int({ min: 1 }) }),
+    handler: async ({ params: { id }, request }) => ok(await polls.option(id, originOf(request))),
+  })
+
+  route(app, {
+    method: 'POST',
+    url: '/mobile/vote/add.json',
+    auth: 'required',
+    params: params({ vote_id: f.int({ min: 1 }), vote_item_id: f.int({ min: 1 }) }),
+    handler: async ({ params: p, user }) => {
+      await polls.vote(user.id, p.vote_id, p.vote_item_id)
+      return ok(null, '投票成功')
+    },
+  })
+}

@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CHANGED_PASSWORD_DIGEST, DEFAULT_INITIAL_PASSWORD_DIGEST } from '../../contract/defaults.ts'
+import { build, call, DEMO, login, SECOND, type TestApp } from './helper.ts'
+
+let app: TestApp
+beforeEach(async () => {
+  app = await build()
+})
+afterEach(() => app.close())
+
+const LOGIN = '/mobile/publics/login.json'
+
+describe('login', () => {
+  it('answers the session record, the dictionaries and the configuration', async () => {
+    const answer = await call(app, LOGIN, { account: DEMO.account, password: DEMO.password, remember: 1 })
+    expect(answer.code).toBe(200)
+    const { uinfo, dict, conf } = answer.data
+    expect(uinfo).toMatchObject({ username: DEMO.account, truename: '张明', password: CHANGED_PASSWORD_DIGEST })
+    expect(uinfo.id).toBeGreaterThan(0)
+    expect(uinfo.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(dict.system_user_post[uinfo.post]).toBeTruthy()
+    expect(dict.system_user_political[uinfo.political]).toBeTruthy()
+    expect(conf.learn_time).toBe(600)
+  })
+
+  it('marks an account that still has its initial password with the configured digest, not a hash of it', async () => {
+    const answer = await call(app, LOGIN, { account: SECOND.account, password: SECOND.password })
+    expect(answer.data.uinfo).toMatchObject({ truename: '李华', password: DEFAULT_INITIAL_PASSWORD_DIGEST })
+  })
+
+  it('accepts the account in lower case and with spaces around it', async () => {
+    const answer = await call(app, LOGIN, { account: ` ${DEMO.account.toLowerCase()} `, password: DEMO.password })
+    expect(answer.code).toBe(200)
+  })
+
+  it.each([
+    ['an unknown account', { account: '110101199912319999', password: 'halvenor123' }],
+    ['a wrong password', { account: DEMO.account, password: 'wrong-password' }],
+    ['an account that cannot sign in', { account: 'STAFF001', password: 'halvenor123' }],
+  ])('refuses %s with the same message', async (_name, form) => {
+    const answer = await call(app, LOGIN, form)
+    expect(answer).toMatchObject({ code: 400, msg: '账号或密码错误', data: null })
+  })
+
+  it.each([
+    ['no account', { password: 'x' }],
+    ['no password', { account: DEMO.account }],
+  ])('asks for both fields when there is %s', async (_name, form) => {
+    expect((await call(app, LOGIN, form)).msg).toBe('请输入账号和密码')
+  })
+
+  it('slows down repeated failures for one account, even with the right password, until the wait is over', async () => {
+    for (let i = 0; i < 5; i++) expect((await call(app, LOGIN, { account: DEMO.account, password: 'bad' })).code).toBe(400)
+    const locked = await call(app, LOGIN, DEMO.account ? { account: DEMO.account, password: DEMO.password } : {})
+    expect(locked.code).toBe(429)
+    expect(locked.msg).toMatch(/登录失败次数过多/)
+    // Another account is not affected.
+    expect((await call(app, LOGIN, { account: SECOND.account, password: SECOND.password })).code).toBe(200)
+    app.clock.advance(31_000)
+    expect((await call(app, LOGIN, { account: DEMO.account, password: DEMO.password })).code).toBe(200)
+  })
+
+  it('doubles the wait with each further failure', async () => {
+    for (let i = 0; i < 5; i++) await call(app, LOGIN, { account: DEMO.account, password: 'bad' })
+    app.clock.advance(31_000)
+    await call(app, LOGIN, { account: DEMO.account, password: 'bad' })
+    app.clock.advance(31_000)
+    expect((await call(app, LOGIN, { account: DEMO.account, password: DEMO.password })).code).toBe(429)
+    app.clock.advance(30_000)
+    expect((await call(app, LOGIN, { account: DEMO.account, password: DEMO.password })).code).toBe(200)
+  })
+
+  it('gives each login its own token, and tokens stop working after they expire', async () => {
+    const first = await login(app)
+    const second = await login(app)
+    expect(first).not.toBe(second)
+    expect((await call(app, '/mobile/notice/lists.json', { token: first })).code).toBe(200)
+    app.clock.advance(31 * 86_400_000)
+    const expired = await call(app, '/mobile/notice/lists.json', { token: first })
+    expect(expired).toMatchObject({ code: 401, msg: '登录已过期，请重新登录' })
+  })
+
+  it('stores tokens only as hashes', async () => {
+    const token = await login(app)
+    const rows = await app.ctx.db.selectFrom('sessions').select('token_hash').execute()
+    expect(rows.length).toBeGreaterThan(0)
+    expect(rows.map((r) => r.token_hash)).not.toContain(token)
+  })
+})
+
+describe('password change', () => {
+  const CHANGE = '/mobile/publics/rpassword.json'
+
+  it('takes the new password, ends the other sessions and keeps the current one', async () => {
+    const other = await login(app, SECOND)
+    const current = await login(app, SECOND)
+    const answer = await call(app, CHANGE, { token: current, password: SECOND.password, rpassword: 'newpass789', rpassword2: 'newpass789' })
+    expect(answer).toMatchObject({ code: 200, msg: '修改密码成功' })
+    expect((await call(app, '/mobile/notice/lists.json', { token: other })).code).toBe(401)
+    expect((await call(app, '/mobile/notice/lists.json', { token: current })).code).toBe(200)
+    expect((await call(app, LOGIN, { account: SECOND.account, password: SECOND.password })).code).toBe(400)
+    const again = await call(app, LOGIN, { account: SECOND.account, password: 'newpass789' })
+    expect(again.data.uinfo.password).toBe(CHANGED_PASSWORD_DIGEST)
+  })
+
+  it.each([
+    ['a wrong current password', { password: 'nope', rpassword: 'newpass789', rpassword2: 'newpass789' }, '原密码错误'],
+    ['different new passwords', { password: DEMO.password, rpassword: 'newpass789', rpassword2: 'newpass788' }, '两次输入的新密码不一致'],
+    ['a short new password', { password: DEMO.password, rpassword: '123', rpassword2: '123' }, '新密码至少6位'],
+    ['the same password again', { password: DEMO.password, rpassword: DEMO.password, rpassword2: DEMO.password }, '新密码不能与原密码相同'],
+  ])('refuses %s and keeps the session', async (_name, form, msg) => {
+    const token = await login(app)
+    expect(await call(app, CHANGE, { token, ...form })).toMatchObject({ code: 400, msg })
+    expect((await call(app, '/mobile/notice/lists.json', { token })).code).toBe(200)
+  })
+})
+
+describe('profile', () => {
+  const EDIT = '/mobile/publics/ruinfo.json'
+
+  it('changes the name and phone the next login answers', async () => {
+    const token = await login(app)
+    expect(await call(app, EDIT, { token, truename: '张明明', phone: '13811112222' })).toMatchObject({ code: 200, msg: '修改资料成功' })
+    const answer = await call(app, LOGIN, { account: DEMO.account, password: DEMO.password })
+    expect(answer.data.uinfo).toMatchObject({ truename: '张明明', phone: '13811112222' })
+  })
+
+  it.each([
+    ['an empty name', { truename: '  ', phone: '13811112222' }],
+    ['a phone that is not a mobile number', { truename: '张明', phone: '12345' }],
+  ])('refuses %s', async (_name, form) => {
+    const token = await login(app)
+    expect((await call(app, EDIT, { token, ...form })).code).toBe(400)
+  })
+})
+
+describe('registration', () => {
+  const REG = '/api/publics/reg'
+  const form = { deptId: 1, loginName: '110101199503033456', userName: '王小明', sex: '0', phonenumber: '13712345678', password: 'secret123' }
+
+  it('lists the units and registers an account that can sign in at once', async () => {
+    const depts = await call(app, '/api/publics/get_dept')
+    expect(depts.code).toBe(0)
+    expect(depts.data[0]).toEqual({ id: 1, title: '分局机关' })
+    expect(await call(app, REG, form)).toMatchObject({ code: 0, msg: '注册成功' })
+    const answer = await call(app, LOGIN, { account: form.loginName, password: form.password })
+    expect(answer.data.uinfo).toMatchObject({ truename: '王小明', dept_title: '分局机关', password: CHANGED_PASSWORD_DIGEST })
+  })
+
+  it('refuses a name that is taken', async () => {
+    await call(app, REG, form)
+    expect(await call(app, REG, form)).toMatchObject({ code: 409, msg: '该用户名已被注册' })
+  })
+
+  it.each([
+    ['no unit', { deptId: 0 }, '请选择单位'],
+    ['an unknown unit', { deptId: 999 }, '请选择单位'],
+    ['a short user name', { loginName: 'ab' }, '用户名须为4至32位字母、数字或下划线'],
+    ['no full name', { userName: '' }, '请输入真实姓名（20字以内）'],
+    ['a bad phone', { phonenumber: '555' }, '请输入正确的手机号'],
+    ['an odd sex', { sex: '7' }, '请选择性别'],
+    ['no password and no initial password configured', { password: '' }, '请输入密码'],
+    ['a short password', { password: '123' }, '密码至少6位'],
+  ])('refuses %s with a non-zero code', async (_name, change, msg) => {
+    const answer = await call(app, REG, { ...form, ...change })
+    expect(answer.code).not.toBe(0)
+    expect(answer.msg).toBe(msg)
+  })
+
+  it('gives a registration without a password the configured initial password, marked as initial', async () => {
+    const withInitial = await build({ settings: { initialPassword: 'start2024' } })
+    try {
+      expect((await call(withInitial, REG, { ...form, password: '' })).code).toBe(0)
+      const answer = await call(withInitial, LOGIN, { account: form.loginName, password: 'start2024' })
+      expect(answer.data.uinfo.password).toBe(DEFAULT_INITIAL_PASSWORD_DIGEST)
+    } finally {
+      await withInitial.close()
+    }
+  })
+})
+
+describe('terms and version', () => {
+  it('answers both terms as rich text and the version record with a full address', async () => {
+    const terms = await call(app, '/mobile/publics/fwtk.json')
+    expect(terms.data.ystk_content).toContain('隐私政策')
+    expect(terms.data.zgtj_content).toContain('账号服务条款')
+    const version = await call(app, '/mobile/publics/version.json')
+    expect(version.data).toMatchObject({ version: '1.0.1' })
+    expect(version.data.apkurl).toMatch(/^http:\/\/localhost(:\d+)?\/upload\/app\//)
+    expect(typeof version.data.desc).toBe('string')
+  })
+})
