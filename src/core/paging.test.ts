@@ -371,4 +371,43 @@ describe('useTabbedLists', () => {
     tabs.currentIndex.value = 2
     expect((await sent()).filter(forTab(2))).toHaveLength(1)
   })
+
+  it('sends each tab with its own page size when its filters bring one', async () => {
+    const tabs = useTabbedLists({
+      url: ARTICLES,
+      limit: 10,
+      tabs: [
+        { type: 0, limit: 100 },
+        { type: 1, limit: 30 },
+      ],
+    })
+    expect(tabs.params.map((p) => p.limit)).toEqual([100, 30])
+    tabs.loadPage(0)
+    tabs.changeTab(1)
+    expect((await sent()).map((r) => r.data.limit)).toEqual([100, 30])
+  })
+
+  it.each([
+    ['a full list without total', { list: items(10) }, 10],
+    ['a short list', { total: 99, list: items(3) }, 3],
+  ])('treats %s as the whole list of a tab: finished, never paged on', async (_label, data, count) => {
+    const tabs = useTabbedLists({ url: ARTICLES, limit: 10, tabs: [{}, {}], whole: true, initialState: 1 })
+    tabs.loadPage(0)
+    await fake().server.ok(ARTICLES, data)
+    expect(tabs.itemsOf(0)).toHaveLength(count)
+    expect(tabs.loadingTypes.value[0]).toBe(2)
+    tabs.reachEnd(0)
+    tabs.changeTab(1)
+    tabs.changeTab(0)
+    expect((await sent()).filter((r) => r.data.start !== 0)).toEqual([])
+    expect(await sent()).toHaveLength(2)
+  })
+
+  it('marks a whole list that came back empty', async () => {
+    const tabs = useTabbedLists({ url: ARTICLES, limit: 10, tabs: [{}], whole: true })
+    tabs.loadPage(0)
+    await fake().server.ok(ARTICLES, { list: [] })
+    expect(tabs.isEmpty(0)).toBe(true)
+    expect(tabs.loadingTypes.value[0]).toBe(2)
+  })
 })

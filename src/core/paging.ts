@@ -50,6 +50,11 @@ export interface PageSource<T> {
   prepare?: ((item: any) => T) | null
   /** Called with each page answer that was applied (after the list changed). */
   onAnswer?: (answer: PageAnswer<T>, params: PageParams) => void
+  /**
+   * The first answer is the whole list (a ranking): `total` is not read, an empty `list` is the empty marker,
+   * and the list is finished (state 2) once answered, so reaching the end asks for nothing more.
+   */
+  whole?: boolean
 }
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
@@ -59,10 +64,15 @@ type Outcome<T> =
   | { kind: 'unreadable' }
 
 /** Read a page answer; anything that is not one is "unreadable" and changes nothing. */
-function readPage<T>(data: unknown, prepare: PageSource<T>['prepare']): Outcome<T> {
+function readPage<T>(data: unknown, prepare: PageSource<T>['prepare'], whole = false): Outcome<T> {
   if (data === null || typeof data !== 'object') return { kind: 'unreadable' }
   const { total: rawTotal, list } = data as { total?: unknown; list?: unknown }
-  const total = typeof rawTotal === 'number' || typeof rawTotal === 'string' ? Number(rawTotal) : NaN
+  if (whole && !Array.isArray(list)) return { kind: 'unreadable' }
+  const total = whole
+    ? (list as unknown[]).length
+    : typeof rawTotal === 'number' || typeof rawTotal === 'string'
+      ? Number(rawTotal)
+      : NaN
   if (Number.isNaN(total)) return { kind: 'unreadable' }
   if (total < 1) return { kind: 'nothing', total }
   if (!Array.isArray(list)) return { kind: 'unreadable' }
@@ -113,7 +123,7 @@ function sendPage<T>(
     isLoading: source.isLoading !== false,
     success: (data) => {
       if (!current()) return
-      const outcome = readPage(data, source.prepare)
+      const outcome = readPage(data, source.prepare, source.whole === true)
       if (outcome.kind === 'unreadable') _log('unreadable page answer', source.url, data)
       handlers.onOutcome(outcome, sentStart)
     },
@@ -196,7 +206,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
           list.value = sentStart === 0 ? outcome.items : [...list.value, ...outcome.items]
           isEmpty.value = false
           params.start = sentStart + params.limit
-          loadingType.value = outcome.received < params.limit ? 2 : 0
+          loadingType.value = options.whole || outcome.received < params.limit ? 2 : 0
         }
         options.onAnswer?.({ total: outcome.total, list: outcome.kind === 'page' ? outcome.items : [] }, params)
       },
@@ -238,7 +248,10 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
 // ---------- tabbed lists ----------
 
 export interface TabbedListsOptions<T> extends PageSource<T> {
-  /** Extra parameters (filters) of each tab, in tab order. Tabs can also be set later with `setTabs`. */
+  /**
+   * Extra parameters (filters) of each tab, in tab order; a `limit` among them is that tab's page size.
+   * Tabs can also be set later with `setTabs`.
+   */
   tabs?: Array<Record<string, unknown>>
   /** The home screen's rule: tabs start in state 4, a switch re-requests any tab whose `start` is 0, and a full page keeps state 1 for `idleDelay` ms. */
   home?: boolean
@@ -322,11 +335,17 @@ export function useTabbedLists<T = Record<string, unknown>>(options: TabbedLists
     pending.add(handle)
   }
 
+  // A tab may bring its own page size (`limit` among its filters).
+  function tabLimit(filters: Record<string, unknown>): number {
+    const own = Number(filters.limit)
+    return Number.isInteger(own) && own > 0 ? own : options.limit
+  }
+
   function setTabs(tabs: Array<Record<string, unknown>>): void {
     generation++
     for (const flight of flights) flight.seq++
     flights = tabs.map(() => ({ seq: 0, inFlight: false }))
-    params.splice(0, params.length, ...tabs.map((filters) => ({ ...filters, start: 0, limit: options.limit })))
+    params.splice(0, params.length, ...tabs.map((filters) => ({ ...filters, start: 0, limit: tabLimit(filters) })))
     lists.value = tabs.map(() => [])
     loadingTypes.value = tabs.map(() => initialState)
     scrollTops.value = tabs.map(() => 0)
@@ -354,7 +373,7 @@ export function useTabbedLists<T = Record<string, unknown>>(options: TabbedLists
           lists.value[index] =
             sentStart === 0 || before === EMPTY ? outcome.items : [...(before as T[]), ...outcome.items]
           tabParams.start = sentStart + tabParams.limit
-          if (outcome.received < tabParams.limit) {
+          if (options.whole || outcome.received < tabParams.limit) {
             loadingTypes.value[index] = 2
           } else if (idleDelay > 0) {
             // The tab counts as busy until it turns idle, so a quick second reach-end waits.
