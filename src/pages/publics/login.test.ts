@@ -31,9 +31,9 @@ const LOGIN_DATA = {
 }
 
 /** Opens the login screen on top of a caller screen, as a gated entry does. */
-async function openLogin(query: Record<string, string> = {}): Promise<MountedScreens> {
+async function openLogin(query: { is_back?: string; is_me?: string } = {}): Promise<MountedScreens> {
   const s = await mountScreen(CALLER, undefined, { routes })
-  const search = new URLSearchParams(query).toString()
+  const search = new URLSearchParams(query as Record<string, string>).toString()
   platform.nav.navigateTo({ url: '/pages/publics/login' + (search ? '?' + search : '') })
   await s.flush()
   fake().nav.navigations.length = 0
@@ -76,7 +76,7 @@ describe('login screen', () => {
     expect(account.attributes('placeholder')).toBe('请输入 身份证')
     expect(password.attributes('placeholder')).toBe('请输入 密码')
     expect(password.attributes('type')).toBe('password')
-    expect(s.top().get('button[aria-label="登录"]').exists()).toBe(true)
+    expect(s.top().find('button[aria-label="登录"]').exists()).toBe(true)
   })
 
   it('posts account, password and remember directly, without overlay or token', async () => {
