@@ -18,16 +18,19 @@ export interface BuildOptions {
   now?: () => number
   clock?: Clock
   logger?: boolean
+  /** Where log lines go when logging is on (standard output when unset). */
+  logStream?: { write(line: string): void }
   /** Seed an empty database with the starting content (default true). */
   seed?: boolean
   /** Any other setting; defaults are those of an empty environment. */
   settings?: Partial<Settings>
 }
 
-function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
+function loggerOptions(enabled: boolean, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
   if (!enabled) return false
   return {
     level: 'info',
+    ...(stream ? { stream } : {}),
     // Method and path only: queries and bodies may carry tokens and passwords.
     serializers: {
       req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
@@ -45,7 +48,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     options.clock ?? (options.now ? { now: options.now } : settings.testClock ? new AdjustableClock() : systemClock)
 
   const app = Fastify({
-    logger: loggerOptions(options.logger ?? false),
+    logger: loggerOptions(options.logger ?? false, options.logStream),
     trustProxy: false,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
