@@ -28,10 +28,13 @@ const FORBIDDEN_TAGS = [
 /** Link addresses kept: http(s), mailto and relative ones (no scheme before the first "/", "?" or "#"). */
 const LINK_ADDRESS = /^(?:https?:|mailto:|[^a-z:]|[a-z0-9+.-]+(?:[^a-z0-9+.\-:]|$))/i
 /** Picture addresses kept: http(s), relative, and inline raster pictures from the editor. */
-const IMAGE_ADDRESS = /^(?:https?:|data:image\/(?:png|jpe?g|gif|webp);base64,|[^a-z:]|[a-z0-9+.-]+(?:[^a-z0-9+.\-:]|$))/i
+const IMAGE_ADDRESS =
+  /^(?:https?:|data:image\/(?:png|jpe?g|gif|webp);base64,|[^a-z:]|[a-z0-9+.-]+(?:[^a-z0-9+.\-:]|$))/i
 /** What the URL parser ignores: controls and spaces anywhere, so "java\tscript:" is caught as well. */
 // eslint-disable-next-line no-control-regex -- control characters are exactly what is removed
 const IGNORED_IN_ADDRESS = /[\u0000-\u0020\u007f-\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000\ufeff]/g
+
+const UNSAFE_STYLE = /javascript:|vbscript:|expression\(|behavior:|-moz-binding|url\((?!['"]?(?:https?:|\/|\.))/i
 
 const CONFIG: Config = {
   USE_PROFILES: { html: true },
@@ -63,6 +66,9 @@ function getPurifier(): Purifier {
     if (src !== null && node.tagName !== 'IMG' && /^data:/i.test(cleanAddress(src))) node.removeAttribute('src')
     const href = node.getAttribute('href')
     if (href !== null && !LINK_ADDRESS.test(cleanAddress(href))) node.removeAttribute('href')
+    // Style may lay out text but never name a script or a behaviour.
+    const style = node.getAttribute('style')
+    if (style !== null && UNSAFE_STYLE.test(cleanAddress(style))) node.removeAttribute('style')
     if (node.tagName === 'A') {
       node.removeAttribute('target')
       node.setAttribute('rel', 'noopener noreferrer')
