@@ -87,7 +87,7 @@ const MEDIA_ERROR_TEXT: Record<number, string> = {
   4: 'source not supported',
 }
 
-/** An audio element that is never put into the page; nothing is fetched before the first play. */
+/** An audio element that is never put into the page, with automatic playback off. */
 export function createBrowserAudioPlayback(): AudioPlayback {
   const audio = new Audio()
   audio.autoplay = false
@@ -126,13 +126,16 @@ export function createBrowserAudioPlayback(): AudioPlayback {
       return audio.paused
     },
     play() {
+      // A source that failed before is fetched again, so a press of play can recover from a lost connection.
+      if (audio.error && audio.getAttribute('src')) audio.load()
       const started = audio.play()
       started?.catch((error: unknown) => {
-        // A source error is reported by the element's own error event; a start cut short by a pause or a new
+        // A failed source is reported by the element's own error event; a start cut short by a pause or a new
         // source is no failure.
         if (audio.error || (error instanceof Error && error.name === 'AbortError')) return
-        const name = error instanceof Error ? error.name : 'Error'
-        emit('error', { errMsg: `${name}: ${error instanceof Error ? error.message : String(error)}`, errCode: -1 })
+        const code = audio.error?.code ?? -1
+        const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error)
+        emit('error', { errMsg: audio.error?.message || text, errCode: code })
       })
     },
     pause() {
