@@ -133,9 +133,8 @@ export function createBrowserAudioPlayback(): AudioPlayback {
         // A failed source is reported by the element's own error event; a start cut short by a pause or a new
         // source is no failure.
         if (audio.error || (error instanceof Error && error.name === 'AbortError')) return
-        const code = audio.error?.code ?? -1
         const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error)
-        emit('error', { errMsg: audio.error?.message || text, errCode: code })
+        emit('error', { errMsg: text, errCode: -1 })
       })
     },
     pause() {
