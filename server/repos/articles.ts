@@ -61,6 +61,9 @@ interface PageMarks {
 
 const STRIDE = 128
 const MAX_MARKED_FILTERS = 256
+/** Pages of the lists are kept this long at most, so view counts in lists lag by no more than this. */
+const PAGE_TTL_MS = 2000
+const MAX_CACHED_PAGES = 512
 
 /** Published articles only; a work is published once it has passed review. */
 const PUBLISHED = 2
@@ -106,7 +109,10 @@ function likePattern(keyword: string): string {
 export class Articles {
   /** Raised on every change to which articles are listed or in what order. */
   private version = 0
+  /** Raised as well when a count shown in lists changes (likes, reviewed comments). */
+  private contentVersion = 0
   private readonly marks = new Map<string, PageMarks>()
+  private readonly pages = new Map<string, { version: number; at: number; page: Page<ArticleRecord> }>()
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -117,6 +123,11 @@ export class Articles {
 
   changed(): void {
     this.version++
+    this.contentVersion++
+  }
+
+  countsChanged(): void {
+    this.contentVersion++
   }
 
   private base() {
@@ -175,10 +186,25 @@ export class Articles {
     return entry
   }
 
-  /** A page of published articles, newest first; pages start from a remembered key, not a growing offset. */
+  /**
+   * A page of published articles, newest first. Pages start from a remembered key, not a growing offset, and
+   * a page just answered is answered again from memory until something it shows changes.
+   */
   async list(filter: ArticleFilter, start: number, limit: number, origin: string): Promise<Page<ArticleRecord>> {
+    if (filter.keyword !== undefined) return this.listByOffset(await this.condition(filter), start, limit, origin)
+    const pageKey = `${filter.categoryId}|${filter.isHome}|${filter.isZd}|${start}|${limit}|${origin}`
+    const cached = this.pages.get(pageKey)
+    const now = performance.now()
+    if (cached && cached.version === this.contentVersion && now - cached.at < PAGE_TTL_MS) return cached.page
+    const version = this.contentVersion
+    const page = await this.listByKey(filter, start, limit, origin)
+    if (this.pages.size >= MAX_CACHED_PAGES) this.pages.delete(this.pages.keys().next().value as string)
+    this.pages.set(pageKey, { version, at: now, page })
+    return page
+  }
+
+  private async listByKey(filter: ArticleFilter, start: number, limit: number, origin: string): Promise<Page<ArticleRecord>> {
     const condition = await this.condition(filter)
-    if (filter.keyword !== undefined) return this.listByOffset(condition, start, limit, origin)
     const key = JSON.stringify([filter.categoryId, filter.isHome, filter.isZd])
     const { total, marks } = await this.pageMarks(key, condition)
     if (start >= total) return { total, list: [] }
@@ -350,6 +376,7 @@ export class Articles {
       if (isUniqueViolation(error)) throw refuse.conflict('你已经赞过,不能重复点赞')
       throw error
     }
+    this.countsChanged()
   }
 
   async unlike(articleId: number, userId: number): Promise<void> {
@@ -366,6 +393,7 @@ export class Articles {
         .where('id', '=', articleId)
         .execute()
     })
+    this.countsChanged()
   }
 
   /** Collects the article, or removes it when it is already collected. */

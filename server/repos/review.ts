@@ -44,6 +44,7 @@ export class Review {
   async settle(): Promise<void> {
     const now = this.clock.now()
     let published = false
+    let countsChanged = false
     await this.db.transaction().execute(async (trx) => {
       const comments = await trx
         .selectFrom('comments')
@@ -74,6 +75,7 @@ export class Review {
         }
         const targets = [...new Set(comments.filter((c) => c.type === 'cms_article').map((c) => c.target_id))]
         if (targets.length) {
+          countsChanged = true
           await trx
             .updateTable('articles')
             .set({
@@ -166,5 +168,6 @@ export class Review {
       this.nextDue = pending.length ? Math.min(...pending) : Number.POSITIVE_INFINITY
     })
     if (published) this.articles.changed()
+    else if (countsChanged) this.articles.countsChanged()
   }
 }
