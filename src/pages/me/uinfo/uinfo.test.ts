@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { platform } from '@/platform'
+import { fake, signIn } from '@test/client/fakes'
+import { mountScreen, type MountedScreens } from '@test/client/screen'
+
+const DICT = {
+  system_user_post: { 1: '民警', 2: '辅警' },
+  system_user_political: { 1: '中共党员', 4: '群众' },
+}
+
+function storeDict(dict: unknown = DICT) {
+  fake().storage.raw.set('dict', JSON.stringify(dict))
+}
+
+const rowValues = (s: MountedScreens) =>
+  Object.fromEntries(
+    s
+      .top()
+      .findAll('.profile__row')
+      .map((row) => [row.get('dt').text(), row.get('dd').text()]),
+  )
+
+const storedUinfo = () => JSON.parse(fake().storage.raw.get('uinfo') ?? 'null')
+
+describe('profile screen', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('shows the stored record, with labels of post and political status from the dictionaries', async () => {
+    await signIn({ truename: '张明', username: '110101199001011234', phone: '13800001234', post: '2', political: 1 })
+    storeDict()
+    const s = await mountScreen('/pages/me/uinfo/index')
+    expect(rowValues(s)).toEqual({
+      姓名: '张明',
+      账户: '110101199001011234',
+      手机: '13800001234',
+      政治面貌: '中共党员',
+      岗位: '辅警',
+    })
+    expect(s.top().find('.header-bar__title').text()).toBe('用户资料')
+  })
+
+  it.each([
+    ['a code missing from its dictionary', { post: '9', political: '4' }, DICT, { 政治面貌: '群众', 岗位: '' }],
+    ['no codes at all', { post: undefined, political: undefined }, DICT, { 政治面貌: '', 岗位: '' }],
+    [
+      'dictionaries that are not records',
+      { post: '1', political: '1' },
+      { system_user_post: 'x' },
+      { 政治面貌: '', 岗位: '' },
+    ],
+    [
+      'a code naming an inherited key',
+      { post: 'constructor', political: 'toString' },
+      DICT,
+      { 政治面貌: '', 岗位: '' },
+    ],
+  ])('shows empty labels for %s', async (_name, codes, dict, expected) => {
+    await signIn(codes)
+    storeDict(dict)
+    const s = await mountScreen('/pages/me/uinfo/index')
+    expect(rowValues(s)).toMatchObject(expected)
+  })
+
+  it('shows every value empty without a stored dictionary', async () => {
+    await signIn()
+    const s = await mountScreen('/pages/me/uinfo/index')
+    expect(Object.values(rowValues(s))).toEqual(['', '', '', '', ''])
+  })
+
+  it('relaunches the personal centre at the back arrow and opens the edit at "修改资料"', async () => {
+    await signIn()
+    storeDict()
+    const s = await mountScreen('/pages/me/uinfo/index')
+    await s
+      .top()
+      .findAll('button')
+      .find((b) => b.text() === '修改资料')
+      ?.trigger('click')
+    await s.flush()
+    expect(s.paths()).toEqual(['/pages/me/uinfo/index', '/pages/me/uinfo/ruinfo'])
+    platform.nav.navigateBack()
+    await s.flush()
+    await s.top().get('button[aria-label="返回"]').trigger('click')
+    await s.flush()
+    expect(s.navigations.at(-1)).toEqual({ type: 'reLaunch', url: '/pages/me/index' })
+    expect(s.paths()).toEqual(['/pages/me/index'])
+  })
+})
+
+describe('profile edit screen', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  async function openEdit(): Promise<MountedScreens> {
+    await signIn({ truename: '张明', phone: '13800001234', password: 'digest-1' })
+    storeDict()
+    const s = await mountScreen('/pages/me/uinfo/index')
+    platform.nav.navigateTo({ url: '/pages/me/uinfo/ruinfo' })
+    await s.flush()
+    return s
+  }
+
+  async function submit(s: MountedScreens, truename: string, phone: string) {
+    await s.top().get('#ruinfo-truename').setValue(truename)
+    await s.top().get('#ruinfo-phone').setValue(phone)
+    await s.top().get('button[type="submit"]').trigger('click')
+    await s.flush()
+  }
+
+  it('fills the form from the stored record', async () => {
+    const s = await openEdit()
+    expect((s.top().get('#ruinfo-truename').element as HTMLInputElement).value).toBe('张明')
+    expect((s.top().get('#ruinfo-phone').element as HTMLInputElement).value).toBe('13800001234')
+    expect(s.top().get('#ruinfo-truename').attributes('placeholder')).toBe('请输入 姓名')
+  })
+
+  it('sends the values with the token, stores them, and opens the new profile 2000 ms later', async () => {
+    const s = await openEdit()
+    await submit(s, '张明明', '13900000000')
+    const req = fake().server.last('/mobile/publics/ruinfo.json')
+    expect(req?.method).toBe('POST')
+    expect(req?.data).toEqual({ truename: '张明明', phone: '13900000000', token: 'token-7' })
+    await fake().server.ok('/mobile/publics/ruinfo.json', null, '修改资料成功')
+    await s.flush()
+    expect(storedUinfo()).toMatchObject({ id: 7, token: 'token-7', truename: '张明明', phone: '13900000000' })
+    expect(fake().credentials.raw.get('uinfo.password')).toBe('digest-1')
+    expect(fake().feedback.toastTitles()).toEqual(['修改资料成功'])
+    expect(fake().feedback.lastToast()?.duration).toBe(3000)
+
+    await vi.advanceTimersByTimeAsync(1999)
+    await s.flush()
+    expect(s.paths()).toEqual(['/pages/me/uinfo/index', '/pages/me/uinfo/ruinfo'])
+    await vi.advanceTimersByTimeAsync(1)
+    await s.flush()
+    expect(s.paths()).toEqual(['/pages/me/uinfo/index', '/pages/me/uinfo/ruinfo', '/pages/me/uinfo/index'])
+    expect(rowValues(s)).toMatchObject({ 姓名: '张明明', 手机: '13900000000' })
+  })
+
+  it('opens nothing when the edit screen is closed during the pause', async () => {
+    const s = await openEdit()
+    await submit(s, '张明明', '13900000000')
+    await fake().server.ok('/mobile/publics/ruinfo.json', null)
+    await s.flush()
+    platform.nav.navigateBack()
+    await s.flush()
+    await vi.advanceTimersByTimeAsync(5000)
+    await s.flush()
+    expect(s.paths()).toEqual(['/pages/me/uinfo/index'])
+  })
+
+  it('sends one edit when "提交" is tapped again before the pause ends', async () => {
+    const s = await openEdit()
+    await submit(s, 'a', 'b')
+    await s.top().get('button[type="submit"]').trigger('click')
+    await fake().server.ok('/mobile/publics/ruinfo.json', null)
+    await s.top().get('button[type="submit"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(2000)
+    await s.flush()
+    expect(fake().server.sent('/mobile/publics/ruinfo.json')).toHaveLength(1)
+    expect(s.paths().filter((p) => p === '/pages/me/uinfo/index')).toHaveLength(2)
+  })
+
+  it.each([
+    [
+      'a refusal',
+      () => fake().server.respond('/mobile/publics/ruinfo.json', { code: 400, msg: '请输入正确的手机号' }),
+      '错误: 请输入正确的手机号',
+    ],
+    ['no answer', () => fake().server.fail('/mobile/publics/ruinfo.json'), '请求超时'],
+  ])('leaves the stored record alone after %s and shows the gateway toast', async (_name, answer, toast) => {
+    const s = await openEdit()
+    await submit(s, '新名字', '1')
+    await answer()
+    await s.flush()
+    expect(fake().feedback.toastTitles()).toEqual([toast])
+    expect(storedUinfo()).toMatchObject({ truename: '张明', phone: '13800001234' })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(s.paths()).toEqual(['/pages/me/uinfo/index', '/pages/me/uinfo/ruinfo'])
+  })
+
+  it('stores nothing and opens nothing when the session record was removed meanwhile', async () => {
+    const s = await openEdit()
+    await submit(s, '新名字', '13900000000')
+    fake().storage.raw.delete('uinfo')
+    await fake().server.ok('/mobile/publics/ruinfo.json', null)
+    await s.flush()
+    await vi.advanceTimersByTimeAsync(3000)
+    await s.flush()
+    expect(fake().storage.raw.has('uinfo')).toBe(false)
+    expect(fake().feedback.toasts).toEqual([])
+    expect(s.paths()).toEqual(['/pages/me/uinfo/index', '/pages/me/uinfo/ruinfo'])
+  })
+})
+
+describe('password change screen', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  async function openPassword(): Promise<MountedScreens> {
+    await signIn({ password: 'digest-1' })
+    fake().storage.raw.set('lastinfo', JSON.stringify({ account: '110101199001011234', remember: 1 }))
+    fake().credentials.raw.set('lastinfo.password', 'old-pass')
+    storeDict()
+    fake().storage.raw.set('conf', JSON.stringify({ learn_time: 600 }))
+    return mountScreen('/pages/me/uinfo/rpassword')
+  }
+
+  async function submit(s: MountedScreens, current: string, next: string, repeated: string) {
+    await s.top().get('#rpassword-current').setValue(current)
+    await s.top().get('#rpassword-new').setValue(next)
+    await s.top().get('#rpassword-repeat').setValue(repeated)
+    await s.top().get('button[type="submit"]').trigger('click')
+    await s.flush()
+  }
+
+  it('masks all three fields', async () => {
+    const s = await openPassword()
+    const fields = s.top().findAll('input')
+    expect(fields.map((f) => [f.attributes('type'), f.attributes('placeholder')])).toEqual([
+      ['password', '请输入 原密码'],
+      ['password', '请输入 新密码'],
+      ['password', '请输入 重复密码'],
+    ])
+  })
+
+  it('sends the three fields as typed, then signs out and relaunches the personal centre', async () => {
+    const s = await openPassword()
+    await submit(s, 'old-pass', 'new-pass1', 'new-pass2')
+    expect(fake().server.last('/mobile/publics/rpassword.json')?.data).toEqual({
+      password: 'old-pass',
+      rpassword: 'new-pass1',
+      rpassword2: 'new-pass2',
+      token: 'token-7',
+    })
+    await fake().server.ok('/mobile/publics/rpassword.json', null, '修改密码成功')
+    await s.flush()
+    expect(fake().feedback.toastTitles()).toEqual(['修改密码成功,请重新登录'])
+    expect(fake().storage.raw.has('uinfo')).toBe(false)
+    expect(fake().credentials.raw.has('uinfo.password')).toBe(false)
+    expect([...fake().storage.raw.keys()].sort()).toEqual(['conf', 'dict', 'lastinfo'])
+    expect(fake().credentials.raw.get('lastinfo.password')).toBe('old-pass')
+    expect(s.navigations.at(-1)).toEqual({ type: 'reLaunch', url: '/pages/me/index' })
+    expect(s.paths()).toEqual(['/pages/me/index'])
+  })
+
+  it('keeps the session and shows "错误: " with the server message for a wrong current password', async () => {
+    const s = await openPassword()
+    await submit(s, 'wrong', 'new-pass1', 'new-pass1')
+    await fake().server.respond('/mobile/publics/rpassword.json', { code: 400, msg: '原密码错误' })
+    await s.flush()
+    expect(fake().feedback.toastTitles()).toEqual(['错误: 原密码错误'])
+    expect(fake().storage.raw.has('uinfo')).toBe(true)
+    expect(s.paths()).toEqual(['/pages/me/uinfo/rpassword'])
+  })
+
+  it('stays on the screen when the session record cannot be removed', async () => {
+    const s = await openPassword()
+    await submit(s, 'old-pass', 'new-pass1', 'new-pass1')
+    fake().storage.failWrites('uinfo')
+    await fake().server.ok('/mobile/publics/rpassword.json', null)
+    await s.flush()
+    expect(s.paths()).toEqual(['/pages/me/uinfo/rpassword'])
+  })
+})
