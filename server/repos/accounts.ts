@@ -185,7 +185,7 @@ export class Accounts {
     }
   }
 
-  async changePassword(userId: number, token: string, current: string, next: string, repeated: string): Promise<void> {
+  async changePassword(userId: number, current: string, next: string, repeated: string): Promise<void> {
     const user = await this.db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst()
     if (!user?.password_hash || !(await verifyPassword(current, user.password_hash))) throw refuse.badInput('原密码错误')
     if (next.length < 6) throw refuse.badInput('新密码至少6位')
@@ -196,7 +196,7 @@ export class Accounts {
       .set({ password_hash: await hashPassword(next), initial_password: 0 })
       .where('id', '=', userId)
       .execute()
-    await this.sessions.endOthers(userId, token)
+    await this.sessions.endAll(userId)
   }
 
   async updateProfile(userId: number, truename: string, phone: string): Promise<void> {

@@ -45,13 +45,9 @@ export class Sessions {
     return { id: row.id, username: row.username, truename: row.truename, dept_id: row.dept_id, role: row.role }
   }
 
-  /** Ends every session of the user except the one holding `keepToken`. */
-  async endOthers(userId: number, keepToken: string): Promise<void> {
-    await this.db
-      .deleteFrom('sessions')
-      .where('user_id', '=', userId)
-      .where('token_hash', '!=', hashToken(keepToken))
-      .execute()
+  /** Ends every session of the user (a password change: the client signs out and discards its token). */
+  async endAll(userId: number): Promise<void> {
+    await this.db.deleteFrom('sessions').where('user_id', '=', userId).execute()
   }
 
   async removeExpired(): Promise<void> {

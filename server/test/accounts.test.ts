@@ -91,13 +91,13 @@ describe('login', () => {
 describe('password change', () => {
   const CHANGE = '/mobile/publics/rpassword.json'
 
-  it('takes the new password, ends the other sessions and keeps the current one', async () => {
+  it('takes the new password and ends every session, the one that asked included', async () => {
     const other = await login(app, SECOND)
     const current = await login(app, SECOND)
     const answer = await call(app, CHANGE, { token: current, password: SECOND.password, rpassword: 'newpass789', rpassword2: 'newpass789' })
     expect(answer).toMatchObject({ code: 200, msg: '修改密码成功' })
     expect((await call(app, '/mobile/notice/lists.json', { token: other })).code).toBe(401)
-    expect((await call(app, '/mobile/notice/lists.json', { token: current })).code).toBe(200)
+    expect((await call(app, '/mobile/notice/lists.json', { token: current })).code).toBe(401)
     expect((await call(app, LOGIN, { account: SECOND.account, password: SECOND.password })).code).toBe(400)
     const again = await call(app, LOGIN, { account: SECOND.account, password: 'newpass789' })
     expect(again.data.uinfo.password).toBe(CHANGED_PASSWORD_DIGEST)

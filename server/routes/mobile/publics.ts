@@ -62,8 +62,8 @@ export async function publicsRoutes(app: FastifyInstance): Promise<void> {
       rpassword: f.str({ max: 128, default: '' }),
       rpassword2: f.str({ max: 128, default: '' }),
     }),
-    handler: async ({ params: p, user, token }) => {
-      await accounts.changePassword(user.id, token, p.password, p.rpassword, p.rpassword2)
+    handler: async ({ params: p, user }) => {
+      await accounts.changePassword(user.id, p.password, p.rpassword, p.rpassword2)
       return ok(null, '修改密码成功')
     },
   })
