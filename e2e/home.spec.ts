@@ -1,0 +1,79 @@
+import { expect, expectStack, skipLaunch, test, topScreen } from './support/fixtures'
+
+const HOME = '/pages/index/index'
+
+test.describe('home and article lists', () => {
+  test('the first tab shows the carousel, the ticker, the blocks and ten articles', async ({ page }) => {
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(String(error)))
+    await skipLaunch(page)
+    const home = topScreen(page)
+    const first = home.locator('[data-tab="0"]')
+    await expect(first.locator('.home-carousel__slide').first()).toBeVisible()
+    await expect(first.locator('.home-carousel__indicator')).toHaveText(/^1\/\d+$/)
+    await expect(first.getByRole('region', { name: '通知公告' })).toBeVisible()
+    await expect(first.getByRole('heading', { name: '每日必学' })).toBeVisible()
+    await expect(first.getByRole('heading', { name: '警营楷模' })).toBeVisible()
+    await expect(first.locator('.news-item')).toHaveCount(10)
+    // Covers load lazily in boxes of fixed shape.
+    await expect(first.locator('.news-item img').first()).toHaveAttribute('loading', 'lazy')
+    expect(errors).toEqual([])
+  })
+
+  test('a tab, an article list and back: the tab and its scroll position are kept', async ({ page }) => {
+    await skipLaunch(page)
+    const home = topScreen(page)
+    await home.getByRole('tab', { name: '分局动态' }).click()
+    await expect(home.getByRole('tab', { name: '分局动态' })).toHaveAttribute('aria-selected', 'true')
+    const area = home.locator('[data-tab="2"]')
+    await expect(area.locator('.news-item')).toHaveCount(10)
+    await area.evaluate((el) => el.scrollTo(0, 420))
+    // The offset is remembered 100 ms after the last scroll event.
+    await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBe(420)
+    await page.waitForTimeout(150)
+
+    await home.getByRole('button', { name: '党建服务' }).click()
+    await home.getByRole('button', { name: '党建新闻' }).click()
+    await expectStack(page, [HOME, '/pages/article/index'])
+    const list = topScreen(page)
+    await expect(list.locator('.header-bar__title')).toHaveText('党建新闻')
+    await expect(list.locator('.news-item').first()).toBeVisible()
+
+    await list.getByRole('button', { name: '返回' }).click()
+    await expectStack(page, [HOME])
+    const back = topScreen(page)
+    await expect(back.getByRole('tab', { name: '分局动态' })).toHaveAttribute('aria-selected', 'true')
+    await expect(back.locator('[data-tab="2"] .news-item')).toHaveCount(10)
+    expect(await back.locator('[data-tab="2"]').evaluate((el) => el.scrollTop)).toBe(420)
+    // The grid stays as the user left it.
+    await expect(back.getByRole('region', { name: '党建服务' })).toBeVisible()
+  })
+
+  test('an article of a tab opens its detail screen', async ({ page }) => {
+    await skipLaunch(page)
+    const home = topScreen(page)
+    await home.getByRole('tab', { name: '党政资讯' }).click()
+    await home.locator('[data-tab="1"] .news-item').first().click()
+    await expect
+      .poll(() => page.locator('[data-route]').last().getAttribute('data-route'))
+      .toBe('/pages/article/detail')
+  })
+
+  test('signed out, the culture hub shows its three public tabs with "警营文化" highlighted', async ({ page }) => {
+    await skipLaunch(page)
+    await topScreen(page).getByRole('button', { name: '警营文化' }).click()
+    await expectStack(page, [HOME, '/pages/article/jywh'])
+    const hub = topScreen(page)
+    await expect(hub.getByRole('tab')).toHaveText(['个人才艺', '警营楷模', '民族团结'])
+    await expect(hub.locator('[aria-current="page"]')).toHaveText('警营文化')
+    await expect(hub.locator('[data-tab="0"] .news-item').first()).toBeVisible()
+  })
+
+  test('signed out, the online party school leads to the login screen', async ({ page }) => {
+    await skipLaunch(page)
+    const home = topScreen(page)
+    await home.getByRole('button', { name: '党建服务' }).click()
+    await home.getByRole('button', { name: '在线党校' }).click()
+    await expectStack(page, [HOME, '/pages/publics/login'])
+  })
+})
