@@ -18,7 +18,7 @@ export interface DatabaseOptions extends Record<string, unknown> {
  * The key behind keyed hashes lives outside the database (a setting, or a file beside it), so that the
  * database alone cannot tell who sent an anonymous letter.
  */
-function serverSecret(settings: Settings): string {
+export function serverSecret(settings: Settings): string {
   if (settings.letterKey) return settings.letterKey
   if (settings.databasePath === ':memory:') return randomBytes(32).toString('hex')
   const file = settings.databasePath + '.key'

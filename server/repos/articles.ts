@@ -54,6 +54,7 @@ interface Key {
 
 interface PageMarks {
   version: number
+  at: number
   total: number
   /** The sort key at every STRIDE-th position, so a page starts from a key instead of a long offset. */
   marks: Key[]
@@ -64,6 +65,7 @@ const MAX_MARKED_FILTERS = 256
 /** Pages of the lists are kept this long at most, so view counts in lists lag by no more than this. */
 const PAGE_TTL_MS = 2000
 const MAX_CACHED_PAGES = 512
+const MARKS_TTL_MS = 10_000
 
 /** Published articles only; a work is published once it has passed review. */
 const PUBLISHED = 2
@@ -169,7 +171,8 @@ export class Articles {
 
   private async pageMarks(key: string, condition: RawBuilder<SqlBool>): Promise<PageMarks> {
     const known = this.marks.get(key)
-    if (known && known.version === this.version) return known
+    // Also rebuilt now and then, so that changes made outside the server show up.
+    if (known && known.version === this.version && performance.now() - known.at < MARKS_TTL_MS) return known
     const version = this.version
     const keys = await this.db
       .selectFrom('articles as a')
@@ -180,7 +183,7 @@ export class Articles {
       .execute()
     const marks: Key[] = []
     for (let i = 0; i < keys.length; i += STRIDE) marks.push(keys[i] as Key)
-    const entry = { version, total: keys.length, marks }
+    const entry = { version, at: performance.now(), total: keys.length, marks }
     if (this.marks.size >= MAX_MARKED_FILTERS) this.marks.delete(this.marks.keys().next().value as string)
     this.marks.set(key, entry)
     return entry
@@ -203,7 +206,12 @@ export class Articles {
     return page
   }
 
-  private async listByKey(filter: ArticleFilter, start: number, limit: number, origin: string): Promise<Page<ArticleRecord>> {
+  private async listByKey(
+    filter: ArticleFilter,
+    start: number,
+    limit: number,
+    origin: string,
+  ): Promise<Page<ArticleRecord>> {
     const condition = await this.condition(filter)
     const key = JSON.stringify([filter.categoryId, filter.isHome, filter.isZd])
     const { total, marks } = await this.pageMarks(key, condition)

@@ -9,6 +9,8 @@ export const WORK_SUBMITTED = 0
 export const WORK_IN_REVIEW = 1
 export const WORK_PUBLISHED = 2
 
+const RECHECK_MS = 5000
+
 /**
  * The review rule: a comment or learning note passes review `delay` after it is written; a work enters review
  * `delay` after it is submitted (locked from then on) and is published `delay` later. Passing review credits
@@ -18,6 +20,8 @@ export const WORK_PUBLISHED = 2
 export class Review {
   /** Earliest pending due time; null when it is not known yet. */
   private nextDue: number | null = null
+  /** Real time of the last settling: changes made outside the server (the admin command) are seen this late. */
+  private settledAt = 0
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -38,10 +42,12 @@ export class Review {
   }
 
   async settleIfDue(): Promise<void> {
-    if (this.nextDue === null || this.nextDue <= this.clock.now()) await this.settle()
+    const stale = performance.now() - this.settledAt > RECHECK_MS
+    if (stale || this.nextDue === null || this.nextDue <= this.clock.now()) await this.settle()
   }
 
   async settle(): Promise<void> {
+    this.settledAt = performance.now()
     const now = this.clock.now()
     let published = false
     let countsChanged = false

@@ -1,0 +1,65 @@
+/**
+ * Staff commands for the reference server's database (the same settings as the server):
+ *   npx tsx server/admin.ts letters               letters awaiting a reply
+ *   npx tsx server/admin.ts reply <id> <text>     reply to a letter as its recipient
+ *   npx tsx server/admin.ts approve               pass review of everything waiting now
+ * A running server sees the changes within a few seconds.
+ */
+import { formatDateTime, systemClock } from './clock.ts'
+import { loadSettings } from './config.ts'
+import { AppContext } from './context.ts'
+import { openDatabase } from './db/open.ts'
+import { serverSecret } from './plugins/database.ts'
+import { WORK_IN_REVIEW, WORK_SUBMITTED } from './repos/review.ts'
+
+const settings = loadSettings(process.env)
+const { db } = await openDatabase(settings.databasePath)
+const ctx = new AppContext(db, systemClock, settings, serverSecret(settings))
+const [command, ...rest] = process.argv.slice(2)
+
+try {
+  if (command === 'letters') {
+    const rows = await db
+      .selectFrom('letters as l')
+      .innerJoin('users as r', 'r.id', 'l.recipient_id')
+      .select(['l.id', 'l.title', 'l.send_time', 'r.truename as recipient'])
+      .where('l.status', '=', 0)
+      .orderBy('l.send_time')
+      .execute()
+    if (!rows.length) console.log('No letter is waiting for a reply.')
+    for (const r of rows) console.log(`#${r.id}  ${formatDateTime(r.send_time)}  to ${r.recipient}: ${r.title}`)
+  } else if (command === 'reply' && rest.length >= 2) {
+    await ctx.letters.reply(Number(rest[0]), rest.slice(1).join(' '))
+    console.log(`Letter #${rest[0]} replied.`)
+  } else if (command === 'approve') {
+    const now = systemClock.now()
+    const comments = await db
+      .updateTable('comments')
+      .set({ review_due_at: now })
+      .where('status', '=', 0)
+      .executeTakeFirst()
+    const notes = await db
+      .updateTable('learn_notes')
+      .set({ review_due_at: now })
+      .where('status', '=', 0)
+      .executeTakeFirst()
+    const works = await db
+      .updateTable('articles')
+      .set({ status: WORK_IN_REVIEW, review_due_at: now })
+      .where('status', 'in', [WORK_SUBMITTED, WORK_IN_REVIEW])
+      .where('user_id', 'is not', null)
+      .executeTakeFirst()
+    await ctx.review.settle()
+    console.log(
+      `Passed review: ${comments.numUpdatedRows} comments, ${notes.numUpdatedRows} learning notes, ${works.numUpdatedRows} works.`,
+    )
+  } else {
+    console.log('usage: admin.ts letters | reply <letter id> <text> | approve')
+    process.exitCode = 2
+  }
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error)
+  process.exitCode = 1
+} finally {
+  await db.destroy()
+}
