@@ -10,6 +10,8 @@ export { expect }
 
 /** The account the server seeds on a first start. */
 export const DEMO_ACCOUNT = { account: '110101199001011234', password: 'halvenor123' } as const
+/** The second seeded account, still on its initial password: for journeys that change an account. */
+export const SECOND_ACCOUNT = { account: '110101199202022345', password: 'halvenor456' } as const
 
 export interface Account {
   account: string
@@ -120,23 +122,38 @@ export async function skipLaunch(page: Page, options: SkipLaunchOptions = {}): P
 }
 
 /**
- * Signs in through the real login screen, reached the way a user reaches it: the personal centre's "登录" button.
- * Ends on the personal centre (the login screen returns there). Starts from wherever the page is; call
- * `skipLaunch` first on a new page.
- * Needs the home screen, the personal centre and the login screen; a journey that runs before they exist fails here
- * with a clear message.
+ * Signs in through the real login screen, reached the way a signed-out member reaches it from the home screen: the
+ * bottom bar's "排行榜" needs a login, so it opens "/pages/publics/login?is_back=1"; a login without "记住登录"
+ * goes back. Ends on the home screen as the only screen, signed in. Starts from wherever the page is (a new page:
+ * the launch screen is skipped first); the visible screen must then be the lone home screen, signed out.
  */
 export async function signIn(page: Page, account: Account = DEMO_ACCOUNT): Promise<void> {
   if ((await page.locator(SCREEN).count()) === 0) await skipLaunch(page)
-  const me = topScreen(page).getByText('我的', { exact: true }).last()
-  await expect(me, 'signIn needs the bottom bar of the home screen').toBeVisible()
-  await me.click()
-  await expect.poll(async () => (await screenRoutes(page)).at(-1)).toBe('/pages/me/index')
-  await topScreen(page).getByRole('button', { name: '登录', exact: true }).click()
-  await expect.poll(async () => (await screenRoutes(page)).at(-1)).toBe('/pages/publics/login')
+  await expectStack(page, ['/pages/index/index'])
+  const ranking = topScreen(page).getByRole('button', { name: '排行榜', exact: true })
+  await expect(ranking, 'signIn needs the bottom bar of the home screen').toBeVisible()
+  await ranking.click()
+  await expectStack(page, ['/pages/index/index', '/pages/publics/login'])
   const login = topScreen(page)
-  await login.getByPlaceholder('请输入 身份证').fill(account.account)
-  await login.getByPlaceholder('请输入 密码').fill(account.password)
+  await login.getByLabel('身份证').fill(account.account)
+  await login.getByLabel('密码', { exact: true }).fill(account.password)
   await login.getByRole('button', { name: '登录', exact: true }).click()
-  await expectStack(page, ['/pages/me/index'])
+  await expectStack(page, ['/pages/index/index'])
+}
+
+/**
+ * Test hook: opens a route on top of the stack, as a tap on an entry would, for screens whose entry is on a screen
+ * that is not built yet (the profile and password screens are opened from the personal centre). It reaches the
+ * app's screen stack through the root component's props, so nothing test-only ships in the client.
+ */
+export async function openScreen(page: Page, url: string): Promise<void> {
+  await page.evaluate((target) => {
+    type Root = { _vnode?: { component?: { subTree?: { props?: { stack?: StackLike } } } } }
+    type StackLike = { nav: { navigateTo(options: { url: string }): void } }
+    const stack = (document.getElementById('app') as (HTMLElement & Root) | null)?._vnode?.component?.subTree?.props
+      ?.stack
+    if (!stack) throw new Error('the screen stack was not found on #app')
+    stack.nav.navigateTo({ url: target })
+  }, url)
+  await expect.poll(async () => (await screenRoutes(page)).at(-1)).toBe(url.split('?')[0])
 }
