@@ -31,8 +31,8 @@ export interface Settings {
   letterKey: string | null
   /** Origin used in file addresses; the request's own origin when unset. */
   publicUrl: string | null
-  /** Time zone of the server's days and date texts (the bureau's, whatever the host's). */
-  timezone: string
+  /** Time zone of the server's days and date texts; null: the host's. */
+  timezone: string | null
 }
 
 const MiB = 1024 * 1024
@@ -70,6 +70,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     testClock: env.HALVENOR_TEST_CLOCK === '1',
     letterKey: text(env.LETTER_KEY),
     publicUrl: text(env.PUBLIC_URL)?.replace(/\/+$/, '') ?? null,
-    timezone: env.HALVENOR_TIMEZONE ?? 'Asia/Shanghai',
+    timezone: text(env.HALVENOR_TIMEZONE),
   }
 }

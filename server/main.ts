@@ -3,8 +3,8 @@ import { loadSettings } from './config.ts'
 import { SEED_ACCOUNTS } from './db/accounts.ts'
 
 const settings = loadSettings(process.env)
-// Days (the daily study, "today's" items) and date texts follow the bureau's time zone, not the host's.
-process.env.TZ = settings.timezone
+// Days (the daily study, "today's" items) and date texts follow this time zone when one is set.
+if (settings.timezone) process.env.TZ = settings.timezone
 const app = await buildApp({ settings, logger: process.env.LOG !== '0' })
 
 const close = async () => {
