@@ -1,0 +1,87 @@
+import type { Page } from '@playwright/test'
+import { HOSTILE_PAYLOADS, RAN_FLAG } from '../src/components/rich-text.payloads'
+import { expect, expectStack, skipLaunch, test, topScreen } from './support/fixtures'
+
+const HOME = '/pages/index/index'
+
+/** Ways drawn markup could still run code, as found in the page's rich-text areas. */
+function dangersIn(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const forbidden =
+      /^(script|style|iframe|frame|object|embed|form|input|button|textarea|select|base|link|meta|svg|math|template|noscript)$/i
+    const schemeless = /^(?![a-z][a-z0-9+.-]*:)/i
+    const allowed = /^(?:https?:|mailto:|data:image\/(?:png|jpe?g|gif|webp);base64,)/i
+    const found: string[] = []
+    for (const el of document.querySelectorAll('.rich-text *')) {
+      if (forbidden.test(el.localName) || el.namespaceURI !== 'http://www.w3.org/1999/xhtml')
+        found.push('tag ' + el.localName)
+      for (const attr of Array.from(el.attributes)) {
+        const value = attr.value.replace(/\s/g, '')
+        if (attr.name.startsWith('on')) found.push(`${el.localName} ${attr.name}`)
+        if (['href', 'src', 'xlink:href', 'action', 'formaction', 'srcset', 'poster'].includes(attr.name)) {
+          if (!schemeless.test(value) && !allowed.test(value)) found.push(`${el.localName} ${attr.name}=${attr.value}`)
+        }
+      }
+    }
+    return found
+  })
+}
+
+test('hostile terms texts are drawn in the real browser without running anything', async ({ page }) => {
+  test.setTimeout(120_000)
+  const dialogs: string[] = []
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message())
+    void dialog.dismiss()
+  })
+
+  // Each visit of the login screen fetches the terms once: two payloads per visit, one per dialog.
+  const pairs: Array<[string, string]> = []
+  for (let i = 0; i < HOSTILE_PAYLOADS.length; i += 2) {
+    pairs.push([HOSTILE_PAYLOADS[i].html, HOSTILE_PAYLOADS[i + 1]?.html ?? '<p>完</p>'])
+  }
+  let served = 0
+  await page.route('**/mobile/publics/fwtk.json*', (route) => {
+    const [ystk, zgtj] = pairs[Math.min(served++, pairs.length - 1)]
+    return route.fulfill({ json: { code: 200, msg: '', data: { ystk_content: ystk, zgtj_content: zgtj } } })
+  })
+
+  await skipLaunch(page)
+  for (const [index] of pairs.entries()) {
+    await topScreen(page).getByRole('button', { name: '排行榜', exact: true }).click()
+    await expectStack(page, [HOME, '/pages/publics/login'])
+    const login = topScreen(page)
+    for (const [link, title] of [
+      ['《隐私政策声明》', '隐私政策声明'],
+      ['《账号服务条款》', '账号服务条款'],
+    ]) {
+      await login.getByRole('button', { name: link }).click()
+      const dialog = page.getByRole('dialog', { name: title })
+      await expect(dialog, `payload pair ${index}`).toBeVisible()
+      expect(await dangersIn(page), `payload pair ${index}, ${title}`).toEqual([])
+      // Links must not navigate anywhere, whatever they say.
+      for (const anchor of await dialog.locator('.rich-text a').all()) await anchor.click({ force: true })
+      await dialog.getByRole('button', { name: '确认' }).click()
+      await expect(dialog).toBeHidden()
+    }
+    await login.getByRole('button', { name: '返回' }).click()
+    await expectStack(page, [HOME])
+  }
+  expect(served).toBe(pairs.length)
+
+  await page.waitForLoadState('networkidle')
+  expect(await page.evaluate((flag) => (window as unknown as Record<string, unknown>)[flag], RAN_FLAG)).toBeUndefined()
+  expect(dialogs).toEqual([])
+  expect(new URL(page.url()).pathname).toBe('/')
+})
+
+test('template syntax in terms stays text', async ({ page }) => {
+  await page.route('**/mobile/publics/fwtk.json*', (route) =>
+    route.fulfill({ json: { code: 200, data: { ystk_content: '<p>{{ 7 * 6 }}</p>', zgtj_content: '' } } }),
+  )
+  await skipLaunch(page)
+  await topScreen(page).getByRole('button', { name: '排行榜', exact: true }).click()
+  await topScreen(page).getByRole('button', { name: '《隐私政策声明》' }).click()
+  const dialog = page.getByRole('dialog', { name: '隐私政策声明' })
+  await expect(dialog.locator('.rich-text')).toHaveText('{{ 7 * 6 }}')
+})
