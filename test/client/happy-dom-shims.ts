@@ -12,7 +12,11 @@ if (nodeProto && base?.get) {
     configurable: true,
     enumerable: base.enumerable,
     get(this: Node) {
-      for (let proto = Object.getPrototypeOf(this); proto && proto !== nodeProto; proto = Object.getPrototypeOf(proto)) {
+      for (
+        let proto = Object.getPrototypeOf(this);
+        proto && proto !== nodeProto;
+        proto = Object.getPrototypeOf(proto)
+      ) {
         const own = Object.getOwnPropertyDescriptor(proto, 'nodeName')
         if (own?.get) return own.get.call(this)
       }
