@@ -61,7 +61,7 @@ describe('BottomBar', () => {
   it('opens and closes the services grid with "党建服务", and an entry leaves it open', async () => {
     const w = bar()
     const grid = () => w.find('[role="region"]')
-    expect(grid().isVisible()).toBe(false)
+    expect(grid().exists()).toBe(false)
     await tapLabel(w, '党建服务')
     expect(grid().isVisible()).toBe(true)
     expect(w.find('[aria-expanded]').attributes('aria-expanded')).toBe('true')

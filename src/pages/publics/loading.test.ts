@@ -59,8 +59,9 @@ describe('launch screen', () => {
 
   it('makes no server request, signed in or not', async () => {
     const s = await mountScreen('/pages/publics/loading')
-    await vi.advanceTimersByTimeAsync(7000)
+    await vi.advanceTimersByTimeAsync(5900)
     await s.flush()
+    expect(s.paths()).toEqual(['/pages/publics/loading'])
     expect(s.fake.server.requests).toEqual([])
   })
 
