@@ -67,7 +67,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   await app.register(database, { settings, clock, seed: options.seed ?? true })
   await app.register(auth)
-  await app.register(files, { staticDir: settings.staticDir, assetsDir: settings.assetsDir, uploadDir: settings.uploadDir })
+  await app.register(files, {
+    staticDir: settings.staticDir,
+    assetsDir: settings.assetsDir,
+    uploadDir: settings.uploadDir,
+  })
   await app.register(registerRoutes)
   return app
 }

@@ -40,7 +40,8 @@ const MiB = 1024 * 1024
 function int(value: string | undefined, fallback: number, min: number, max: number): number {
   if (value === undefined || value.trim() === '') return fallback
   const n = Number(value)
-  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`setting out of range: ${value} (expected ${min}–${max})`)
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new Error(`setting out of range: ${value} (expected ${min}–${max})`)
   return n
 }
 
@@ -50,7 +51,8 @@ function text(value: string | undefined): string | null {
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const digest = env.INITIAL_PASSWORD_DIGEST ?? DEFAULT_INITIAL_PASSWORD_DIGEST
-  if (!/^[0-9a-f]{32}$/.test(digest)) throw new Error('INITIAL_PASSWORD_DIGEST must be 32 lowercase hexadecimal characters')
+  if (!/^[0-9a-f]{32}$/.test(digest))
+    throw new Error('INITIAL_PASSWORD_DIGEST must be 32 lowercase hexadecimal characters')
   return {
     port: int(env.PORT, 8080, 0, 65535),
     host: env.HOST ?? '127.0.0.1',

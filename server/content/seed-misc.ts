@@ -25,7 +25,8 @@ export const ACCOUNT_TERMS = `<h3>账号服务条款</h3>
 export const POLLS = [
   {
     title: '2024年度“最美警察”网络评选',
-    description: '为弘扬正能量、树立新风尚，分局开展年度“最美警察”评选活动。每位民警限投一票，投票结果将作为评选的重要参考。',
+    description:
+      '为弘扬正能量、树立新风尚，分局开展年度“最美警察”评选活动。每位民警限投一票，投票结果将作为评选的重要参考。',
     type: 1,
     startDaysAgo: 3,
     endDaysAhead: 12,

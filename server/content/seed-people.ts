@@ -1,5 +1,14 @@
 /** Units of the bureau; each is also a Party branch in the rankings. */
-export const DEPTS = ['分局机关', '刑侦大队', '治安大队', '交警大队', '巡特警大队', '城关派出所', '东城派出所', '西城派出所']
+export const DEPTS = [
+  '分局机关',
+  '刑侦大队',
+  '治安大队',
+  '交警大队',
+  '巡特警大队',
+  '城关派出所',
+  '东城派出所',
+  '西城派出所',
+]
 
 /** Staff who receive letters in the mailbox. They do not sign in to this client. */
 export const STAFF = [
@@ -12,7 +21,34 @@ export const STAFF = [
 
 /** Members who appear as authors, voters and in the rankings. They cannot sign in. */
 export const MEMBERS = [
-  '周志刚', '吴晓燕', '郑凯', '冯磊', '何静', '许文博', '邓超', '曹雪', '彭建军', '袁梦', '蒋涛', '韩冰', '唐晓东',
-  '罗欣', '梁宇', '宋佳', '谢宁', '马骏', '胡婷', '郭亮', '林楠', '高翔', '黄蕾', '朱海', '杨帆', '徐鹏', '秦雨',
-  '孟凡', '潘越', '董立',
+  '周志刚',
+  '吴晓燕',
+  '郑凯',
+  '冯磊',
+  '何静',
+  '许文博',
+  '邓超',
+  '曹雪',
+  '彭建军',
+  '袁梦',
+  '蒋涛',
+  '韩冰',
+  '唐晓东',
+  '罗欣',
+  '梁宇',
+  '宋佳',
+  '谢宁',
+  '马骏',
+  '胡婷',
+  '郭亮',
+  '林楠',
+  '高翔',
+  '黄蕾',
+  '朱海',
+  '杨帆',
+  '徐鹏',
+  '秦雨',
+  '孟凡',
+  '潘越',
+  '董立',
 ]

@@ -100,7 +100,12 @@ const initial: Migration = {
       .columns(['status', 'is_home', 'is_zd', 'publish_time desc', 'id desc'])
       .execute()
     await s.createIndex('articles_owner').on('articles').columns(['user_id', 'id']).execute()
-    await s.createIndex('articles_review').on('articles').columns(['review_due_at']).where(sql.ref('review_due_at'), 'is not', null).execute()
+    await s
+      .createIndex('articles_review')
+      .on('articles')
+      .columns(['review_due_at'])
+      .where(sql.ref('review_due_at'), 'is not', null)
+      .execute()
 
     await s
       .createTable('likes')
@@ -144,7 +149,12 @@ const initial: Migration = {
       .columns(['type', 'target_id', 'p_id', 'status', 'created_at', 'id'])
       .execute()
     await s.createIndex('comments_author').on('comments').columns(['user_id', 'id']).execute()
-    await s.createIndex('comments_review').on('comments').columns(['review_due_at']).where(sql.ref('review_due_at'), 'is not', null).execute()
+    await s
+      .createIndex('comments_review')
+      .on('comments')
+      .columns(['review_due_at'])
+      .where(sql.ref('review_due_at'), 'is not', null)
+      .execute()
 
     await s
       .createTable('learns')
@@ -175,7 +185,12 @@ const initial: Migration = {
       .execute()
     await s.createIndex('learn_notes_item').on('learn_notes').columns(['learn_id', 'status', 'id']).execute()
     await s.createIndex('learn_notes_author').on('learn_notes').columns(['user_id', 'id']).execute()
-    await s.createIndex('learn_notes_review').on('learn_notes').columns(['review_due_at']).where(sql.ref('review_due_at'), 'is not', null).execute()
+    await s
+      .createIndex('learn_notes_review')
+      .on('learn_notes')
+      .columns(['review_due_at'])
+      .where(sql.ref('review_due_at'), 'is not', null)
+      .execute()
 
     await s
       .createTable('study_days')

@@ -230,7 +230,10 @@ export async function seedDatabase(ctx: AppContext): Promise<void> {
           is_tzgg: category === 4 ? 1 : 0,
           status: 2,
           review_due_at: null,
-          publish_time: Math.min(now - HOUR, startOfDay(now - (i * 2 + 1) * DAY) + rnd.int(8, 18) * HOUR + ((category * 7 + i * 13) % 60) * MINUTE),
+          publish_time: Math.min(
+            now - HOUR,
+            startOfDay(now - (i * 2 + 1) * DAY) + rnd.int(8, 18) * HOUR + ((category * 7 + i * 13) % 60) * MINUTE,
+          ),
           view_num: rnd.int(60, 3200),
           up_num: rnd.int(3, 180),
           favourite_num: rnd.int(0, 40),

@@ -19,7 +19,8 @@ export const errors = appWide(async (app: FastifyInstance) => {
     if (error instanceof Refusal) return reply.code(200).send(refusal(error.code, error.message))
     if (error.validation) return reply.code(200).send(refusal(Code.badInput, validationMessage(error)))
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(refusal(Code.badInput, '文件过大'))
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(refusal(Code.badInput, '提交的内容过大'))
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return reply.code(200).send(refusal(Code.badInput, '提交的内容过大'))
     if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(200).send(refusal(Code.badInput, '请求格式错误'))
     }

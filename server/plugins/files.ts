@@ -162,7 +162,8 @@ export const files = appWide<FilesOptions>(async (app: FastifyInstance, options)
     if (isApiPath(path) || path.startsWith('/__test__/')) {
       return reply.code(200).send(refusal(Code.notFound, '请求的接口不存在'))
     }
-    if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).type('text/plain').send('Not Found')
+    if (request.method !== 'GET' && request.method !== 'HEAD')
+      return reply.code(404).type('text/plain').send('Not Found')
     const file = client.load(path === '/' ? '/index.html' : path)
     if (file) return sendCached(request, reply, file)
     const isClientPath = !path.startsWith('/upload/') && !path.startsWith('/public/') && extname(path) === ''

@@ -68,7 +68,11 @@ export class Accounts {
     const name = normaliseAccount(account)
     if (name === '' || password === '') throw refuse.badInput('请输入账号和密码')
     const now = this.clock.now()
-    const attempt = await this.db.selectFrom('login_attempts').selectAll().where('account', '=', name).executeTakeFirst()
+    const attempt = await this.db
+      .selectFrom('login_attempts')
+      .selectAll()
+      .where('account', '=', name)
+      .executeTakeFirst()
     if (attempt && attempt.locked_until > now) {
       const minutes = Math.max(1, Math.ceil((attempt.locked_until - now) / MINUTE))
       throw refuse.tooMany(`登录失败次数过多，请${minutes}分钟后再试`)
@@ -187,7 +191,8 @@ export class Accounts {
 
   async changePassword(userId: number, current: string, next: string, repeated: string): Promise<void> {
     const user = await this.db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst()
-    if (!user?.password_hash || !(await verifyPassword(current, user.password_hash))) throw refuse.badInput('原密码错误')
+    if (!user?.password_hash || !(await verifyPassword(current, user.password_hash)))
+      throw refuse.badInput('原密码错误')
     if (next.length < 6) throw refuse.badInput('新密码至少6位')
     if (next !== repeated) throw refuse.badInput('两次输入的新密码不一致')
     if (next === current) throw refuse.badInput('新密码不能与原密码相同')

@@ -21,7 +21,12 @@ export class Categories {
   constructor(private readonly db: Kysely<Database>) {}
 
   private async all(): Promise<Row[]> {
-    this.rows ??= await this.db.selectFrom('categories').select(['id', 'p_id', 'title']).orderBy('sort').orderBy('id').execute()
+    this.rows ??= await this.db
+      .selectFrom('categories')
+      .select(['id', 'p_id', 'title'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
     return this.rows
   }
 

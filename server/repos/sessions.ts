@@ -29,7 +29,12 @@ export class Sessions {
     const now = this.clock.now()
     await this.db
       .insertInto('sessions')
-      .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + this.lifetimeDays * DAY })
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        created_at: now,
+        expires_at: now + this.lifetimeDays * DAY,
+      })
       .execute()
     return token
   }

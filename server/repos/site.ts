@@ -28,7 +28,10 @@ export class Site {
         .limit(limit)
         .offset(start)
         .execute(),
-      this.db.selectFrom('games').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      this.db
+        .selectFrom('games')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
     ])
     return { total: Number(total.n), list }
   }

@@ -5,7 +5,8 @@ export interface DetectedType {
   kind: 'image' | 'media'
 }
 
-const ascii = (bytes: Buffer, at: number, text: string) => bytes.subarray(at, at + text.length).toString('latin1') === text
+const ascii = (bytes: Buffer, at: number, text: string) =>
+  bytes.subarray(at, at + text.length).toString('latin1') === text
 
 function webmKind(bytes: Buffer): DetectedType {
   // Track codec ids are plain text in the header: "V_VP8", "V_VP9", "V_AV1" for video, "A_OPUS"/"A_VORBIS" for audio.
@@ -16,7 +17,8 @@ function webmKind(bytes: Buffer): DetectedType {
 
 export function detectFileType(bytes: Buffer): DetectedType | null {
   if (bytes.length < 12) return null
-  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg', kind: 'image' }
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return { mime: 'image/jpeg', ext: 'jpg', kind: 'image' }
   if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
     return { mime: 'image/png', ext: 'png', kind: 'image' }
   }
@@ -38,6 +40,7 @@ export function detectFileType(bytes: Buffer): DetectedType | null {
   const b0 = bytes[0] as number
   const b1 = bytes[1] as number
   if (b0 === 0xff && (b1 & 0xf6) === 0xf0) return { mime: 'audio/aac', ext: 'aac', kind: 'media' }
-  if (b0 === 0xff && (b1 & 0xe0) === 0xe0 && (b1 & 0x06) === 0x02) return { mime: 'audio/mpeg', ext: 'mp3', kind: 'media' }
+  if (b0 === 0xff && (b1 & 0xe0) === 0xe0 && (b1 & 0x06) === 0x02)
+    return { mime: 'audio/mpeg', ext: 'mp3', kind: 'media' }
   return null
 }

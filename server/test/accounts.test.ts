@@ -50,7 +50,8 @@ describe('login', () => {
   })
 
   it('slows down repeated failures for one account, even with the right password, until the wait is over', async () => {
-    for (let i = 0; i < 5; i++) expect((await call(app, LOGIN, { account: DEMO.account, password: 'bad' })).code).toBe(400)
+    for (let i = 0; i < 5; i++)
+      expect((await call(app, LOGIN, { account: DEMO.account, password: 'bad' })).code).toBe(400)
     const locked = await call(app, LOGIN, DEMO.account ? { account: DEMO.account, password: DEMO.password } : {})
     expect(locked.code).toBe(429)
     expect(locked.msg).toMatch(/登录失败次数过多/)
@@ -94,7 +95,12 @@ describe('password change', () => {
   it('takes the new password and ends every session, the one that asked included', async () => {
     const other = await login(app, SECOND)
     const current = await login(app, SECOND)
-    const answer = await call(app, CHANGE, { token: current, password: SECOND.password, rpassword: 'newpass789', rpassword2: 'newpass789' })
+    const answer = await call(app, CHANGE, {
+      token: current,
+      password: SECOND.password,
+      rpassword: 'newpass789',
+      rpassword2: 'newpass789',
+    })
     expect(answer).toMatchObject({ code: 200, msg: '修改密码成功' })
     expect((await call(app, '/mobile/notice/lists.json', { token: other })).code).toBe(401)
     expect((await call(app, '/mobile/notice/lists.json', { token: current })).code).toBe(401)
@@ -105,9 +111,17 @@ describe('password change', () => {
 
   it.each([
     ['a wrong current password', { password: 'nope', rpassword: 'newpass789', rpassword2: 'newpass789' }, '原密码错误'],
-    ['different new passwords', { password: DEMO.password, rpassword: 'newpass789', rpassword2: 'newpass788' }, '两次输入的新密码不一致'],
+    [
+      'different new passwords',
+      { password: DEMO.password, rpassword: 'newpass789', rpassword2: 'newpass788' },
+      '两次输入的新密码不一致',
+    ],
     ['a short new password', { password: DEMO.password, rpassword: '123', rpassword2: '123' }, '新密码至少6位'],
-    ['the same password again', { password: DEMO.password, rpassword: DEMO.password, rpassword2: DEMO.password }, '新密码不能与原密码相同'],
+    [
+      'the same password again',
+      { password: DEMO.password, rpassword: DEMO.password, rpassword2: DEMO.password },
+      '新密码不能与原密码相同',
+    ],
   ])('refuses %s and keeps the session', async (_name, form, msg) => {
     const token = await login(app)
     expect(await call(app, CHANGE, { token, ...form })).toMatchObject({ code: 400, msg })
@@ -120,7 +134,10 @@ describe('profile', () => {
 
   it('changes the name and phone the next login answers', async () => {
     const token = await login(app)
-    expect(await call(app, EDIT, { token, truename: '张明明', phone: '13811112222' })).toMatchObject({ code: 200, msg: '修改资料成功' })
+    expect(await call(app, EDIT, { token, truename: '张明明', phone: '13811112222' })).toMatchObject({
+      code: 200,
+      msg: '修改资料成功',
+    })
     const answer = await call(app, LOGIN, { account: DEMO.account, password: DEMO.password })
     expect(answer.data.uinfo).toMatchObject({ truename: '张明明', phone: '13811112222' })
   })
@@ -136,7 +153,14 @@ describe('profile', () => {
 
 describe('registration', () => {
   const REG = '/api/publics/reg'
-  const form = { deptId: 1, loginName: '110101199503033456', userName: '王小明', sex: '0', phonenumber: '13712345678', password: 'secret123' }
+  const form = {
+    deptId: 1,
+    loginName: '110101199503033456',
+    userName: '王小明',
+    sex: '0',
+    phonenumber: '13712345678',
+    password: 'secret123',
+  }
 
   it('lists the units and registers an account that can sign in at once', async () => {
     const depts = await call(app, '/api/publics/get_dept')
@@ -144,7 +168,11 @@ describe('registration', () => {
     expect(depts.data[0]).toEqual({ id: 1, title: '分局机关' })
     expect(await call(app, REG, form)).toMatchObject({ code: 0, msg: '注册成功' })
     const answer = await call(app, LOGIN, { account: form.loginName, password: form.password })
-    expect(answer.data.uinfo).toMatchObject({ truename: '王小明', dept_title: '分局机关', password: CHANGED_PASSWORD_DIGEST })
+    expect(answer.data.uinfo).toMatchObject({
+      truename: '王小明',
+      dept_title: '分局机关',
+      password: CHANGED_PASSWORD_DIGEST,
+    })
   })
 
   it('refuses a name that is taken', async () => {

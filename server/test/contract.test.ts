@@ -13,21 +13,30 @@ afterAll(() => app.close())
 
 function isEnvelope(body: unknown): boolean {
   const value = body as { code?: unknown; msg?: unknown }
-  return typeof value === 'object' && value !== null && typeof value.code === 'number' && typeof value.msg === 'string' && 'data' in value
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof value.code === 'number' &&
+    typeof value.msg === 'string' &&
+    'data' in value
+  )
 }
 
 const envelopePaths = SERVER_PATHS.filter((p) => p.method !== 'UPLOAD')
 
 describe('every path of the contract', () => {
-  it.each(envelopePaths.map((p) => [p.method, p.path] as const))('%s %s answers an envelope with HTTP 200, with and without a token', async (method, path) => {
-    for (const params of [{}, { token }]) {
-      const response = await send(app, path, params, method as 'GET' | 'POST')
-      expect(response.statusCode).toBe(200)
-      const body = response.json()
-      expect(isEnvelope(body)).toBe(true)
-      expect(body.code).not.toBe(404)
-    }
-  })
+  it.each(envelopePaths.map((p) => [p.method, p.path] as const))(
+    '%s %s answers an envelope with HTTP 200, with and without a token',
+    async (method, path) => {
+      for (const params of [{}, { token }]) {
+        const response = await send(app, path, params, method as 'GET' | 'POST')
+        expect(response.statusCode).toBe(200)
+        const body = response.json()
+        expect(isEnvelope(body)).toBe(true)
+        expect(body.code).not.toBe(404)
+      }
+    },
+  )
 
   it('the upload answers an envelope as text', async () => {
     const response = await app.inject({ method: 'POST', url: '/mobile/api/upload.json' })

@@ -43,7 +43,12 @@ function encode(params: Params): string {
 }
 
 /** Sends a path the way the client does: its method from the contract, GET in the query, POST as a form. */
-export async function send(app: FastifyInstance, path: string, params: Params = {}, method?: 'GET' | 'POST'): Promise<LightMyRequestResponse> {
+export async function send(
+  app: FastifyInstance,
+  path: string,
+  params: Params = {},
+  method?: 'GET' | 'POST',
+): Promise<LightMyRequestResponse> {
   const how = method ?? (SERVER_PATHS.find((p) => p.path === path)?.method === 'GET' ? 'GET' : 'POST')
   if (how === 'GET') return app.inject({ method: 'GET', url: `${path}?${encode(params)}` })
   return app.inject({
@@ -55,7 +60,12 @@ export async function send(app: FastifyInstance, path: string, params: Params = 
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function call<T = any>(app: FastifyInstance, path: string, params: Params = {}, method?: 'GET' | 'POST'): Promise<Envelope<T>> {
+export async function call<T = any>(
+  app: FastifyInstance,
+  path: string,
+  params: Params = {},
+  method?: 'GET' | 'POST',
+): Promise<Envelope<T>> {
   const response = await send(app, path, params, method)
   if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode} for ${path}`)
   return response.json() as Envelope<T>

@@ -193,7 +193,9 @@ describe('points and rankings', () => {
 
   it('the ranking is computed from the records, so a new credit moves the user', async () => {
     const standing = async () =>
-      (await call(app, '/mobile/ranking/integral.json', { type: 1, limit: 100 })).data.list.find((e: { title: string }) => e.title === '张明').integral
+      (await call(app, '/mobile/ranking/integral.json', { type: 1, limit: 100 })).data.list.find(
+        (e: { title: string }) => e.title === '张明',
+      ).integral
     const recorded = async () =>
       (await call(app, '/mobile/integral_recording/user.json', { token, limit: 100 })).data.list.reduce(
         (sum: number, r: { operator: number; score: number }) => sum + (r.operator === 1 ? r.score : -r.score),
