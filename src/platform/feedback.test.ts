@@ -47,8 +47,8 @@ describe('feedback', () => {
     k.arrive()
     await k.settle()
     expect(k.toasts.map((t) => t.options)).toMatchObject([
-      { message: '请求超时', type: 'text', duration: 1500, forbidClick: false },
-      { message: '已提交', type: 'success', duration: 3000, forbidClick: true },
+      { message: '请求超时', type: 'text', duration: 1500, overlay: false, forbidClick: false },
+      { message: '已提交', type: 'success', duration: 3000, overlay: true, forbidClick: false },
     ])
     expect(k.toasts[0]!.closed).toBe(true)
     expect(calls).toEqual(['success', 'complete'])
@@ -62,7 +62,7 @@ describe('feedback', () => {
     k.feedback.showLoading({ title: '上传中' })
     expect(k.loadings).toHaveLength(1)
     expect(k.loadings[0]!.message).toBe('上传中')
-    expect(k.loadings[0]!.options).toMatchObject({ duration: 0, forbidClick: true })
+    expect(k.loadings[0]!.options).toMatchObject({ duration: 0, overlay: true, forbidClick: false })
     k.feedback.hideLoading()
     expect(k.loadings[0]!.closed).toBe(true)
   })

@@ -6,6 +6,14 @@ export const DEFAULT_TOAST_MS = 1500
 
 const TOAST_TYPE = { none: 'text', success: 'success', fail: 'fail' } as const
 
+/**
+ * Touches are blocked by a clear layer under the toast rather than by the kit's class on <body>: toggling a class
+ * there makes the browser restyle the whole document, and with long lists on the stack every request paid for it.
+ */
+function touchMask(mask: boolean | undefined) {
+  return { forbidClick: false, overlay: mask ?? false, overlayStyle: { background: 'transparent' } }
+}
+
 type Kit = typeof import('./feedbackKit')
 
 let kit: Promise<Kit> | undefined
@@ -44,7 +52,7 @@ export function createVantFeedback(load: () => Promise<Kit> = preloadFeedback): 
     }
     const instance = k.showLoadingToast({
       message: wantedLoading.title,
-      forbidClick: wantedLoading.mask ?? false,
+      ...touchMask(wantedLoading.mask),
       duration: 0,
       loadingType: 'spinner',
       onClose: () => {
@@ -70,7 +78,7 @@ export function createVantFeedback(load: () => Promise<Kit> = preloadFeedback): 
           toast = k.showToast({
             message: options.title,
             type: TOAST_TYPE[options.icon ?? 'none'] ?? 'text',
-            forbidClick: options.mask ?? false,
+            ...touchMask(options.mask),
             duration: options.duration ?? DEFAULT_TOAST_MS,
             wordBreak: 'break-word',
           })
