@@ -75,8 +75,10 @@ async function tapText(s: MountedScreens, selector: string, text: string) {
   await s.flush()
 }
 
-async function openHome() {
+/** Opens the home screen and answers its home request (an answer without blocks unless given; null leaves it pending). */
+async function openHome(answer: unknown = { code: 200, msg: 'ok', data: {} }) {
   const s = await mountScreen(HOME)
+  if (answer !== null) await fake().server.respond(INDEX, answer)
   return s
 }
 
@@ -86,7 +88,7 @@ describe('home screen', () => {
 
   it('asks for the home blocks and the first page of "推荐" on load, without a token', async () => {
     await signIn()
-    await openHome()
+    await openHome(null)
     const sent = fake().server.requests.map((r) => [r.path, r.method, r.data])
     expect(sent).toEqual([
       [INDEX, 'POST', {}],
@@ -110,8 +112,7 @@ describe('home screen', () => {
   })
 
   it('fills the carousel, the ticker and the three blocks from the one home answer', async () => {
-    const s = await openHome()
-    await fake().server.respond(INDEX, homeAnswer)
+    const s = await openHome(homeAnswer)
     const tab0 = area(s, 0)
     expect(tab0.findAll('.home-carousel__caption').map((c) => c.text())).toEqual(['焦点一', '焦点二', '焦点三'])
     expect(tab0.find('.home-carousel__indicator').text()).toBe('1/3')
@@ -134,8 +135,7 @@ describe('home screen', () => {
     ['"更多" of "每日必学" (signed out)', 'button[aria-label="更多每日必学"]', '更多', LOGIN],
     ['"更多" of "警营楷模" (signed out)', 'button[aria-label="更多警营楷模"]', '更多', LOGIN],
   ])('opens %s: %s %s → %s', async (_, selector, text, url) => {
-    const s = await openHome()
-    await fake().server.respond(INDEX, homeAnswer)
+    const s = await openHome(homeAnswer)
     await tapText(s, selector, text)
     expect(fake().nav.urls()).toEqual([url])
   })
@@ -146,8 +146,7 @@ describe('home screen', () => {
     ['"更多" of "警营楷模"', 'button[aria-label="更多警营楷模"]', '更多', '/pages/article/index?id=15'],
   ])('signed in, opens %s at %s', async (_, selector, text, url) => {
     await signIn()
-    const s = await openHome()
-    await fake().server.respond(INDEX, homeAnswer)
+    const s = await openHome(homeAnswer)
     await tapText(s, selector, text)
     expect(fake().nav.urls()).toEqual([url])
   })
@@ -158,8 +157,7 @@ describe('home screen', () => {
     ['items that are not records', { hdp_list: [null, 1], zd_list: [[], 'a'], jykm_list: [{}] }],
     ['no data at all', null],
   ])('draws a sensible first tab for a home answer with %s', async (_, data) => {
-    const s = await openHome()
-    await fake().server.respond(INDEX, { code: 200, msg: 'ok', data })
+    const s = await openHome({ code: 200, msg: 'ok', data })
     await fake().server.respond(ARTICLES, page(articles(3), 3))
     expect(titlesIn(s, 0)).toEqual(['新闻1', '新闻2', '新闻3'])
     expect(area(s, 0).find('.home-carousel').exists()).toBe(false)
@@ -168,8 +166,7 @@ describe('home screen', () => {
   })
 
   it('keeps the blocks empty and lists the tab when the home answer fails', async () => {
-    const s = await openHome()
-    await fake().server.respond(INDEX, { code: 500, msg: '服务繁忙' })
+    const s = await openHome({ code: 500, msg: '服务繁忙' })
     await fake().server.respond(ARTICLES, page(articles(2), 2))
     expect(fake().feedback.toastTitles()).toEqual(['错误: 服务繁忙'])
     expect(titlesIn(s, 0)).toEqual(['新闻1', '新闻2'])
@@ -190,6 +187,15 @@ describe('home screen', () => {
     )
     expect(titlesIn(s, 0)).toEqual(['', '无编号'])
     expect(area(s, 0).find('[role="status"]').text()).toBe('没有更多了')
+  })
+
+  it("shows the first tab's articles only once the home answer is in, so nothing moves when it lands", async () => {
+    const s = await openHome(null)
+    await fake().server.respond(ARTICLES, page(articles(2), 2))
+    expect(titlesIn(s, 0)).toEqual([])
+    expect(area(s, 0).find('.notice-ticker').exists()).toBe(true)
+    await fake().server.respond(INDEX, homeAnswer)
+    expect(titlesIn(s, 0)).toEqual(['新闻1', '新闻2'])
   })
 
   it('lists the first tab, and opens an article from it without a login', async () => {
