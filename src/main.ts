@@ -3,7 +3,7 @@ import './styles/base.css'
 import HeaderBar from './components/HeaderBar.vue'
 import PageFrame from './components/PageFrame.vue'
 import SearchBar from './components/SearchBar.vue'
-import { ENTRY_ROUTE, HOME_ROUTE, routes } from './core/routes'
+import { ENTRY_ROUTE, HOME_ROUTE, routes, screenImporter } from './core/routes'
 import { installPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
 import { preloadFeedback } from './platform/feedback'
@@ -31,5 +31,9 @@ const stopWatching = stack.subscribe((event) => {
 // Always the entry route, whatever the address says: the client never starts on another screen.
 stack.nav.reLaunch({
   url: ENTRY_ROUTE,
-  complete: () => document.getElementById('splash')?.remove(),
+  complete: () => {
+    document.getElementById('splash')?.remove()
+    // The launch screen always hands over to home: fetch its code while the countdown runs.
+    void screenImporter(HOME_ROUTE)().catch(() => undefined)
+  },
 })
