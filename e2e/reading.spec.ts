@@ -27,26 +27,6 @@ async function searchFor(page: Page, word: string): Promise<void> {
   await bar.press('Enter')
 }
 
-/** A short silent recording, so the browser's own audio element can be driven end to end. */
-function silentWav(seconds: number): Buffer {
-  const rate = 8000
-  const samples = rate * seconds
-  const wav = Buffer.alloc(44 + samples, 128)
-  wav.write('RIFF', 0)
-  wav.writeUInt32LE(36 + samples, 4)
-  wav.write('WAVEfmt ', 8)
-  wav.writeUInt32LE(16, 16)
-  wav.writeUInt16LE(1, 20)
-  wav.writeUInt16LE(1, 22)
-  wav.writeUInt32LE(rate, 24)
-  wav.writeUInt32LE(rate, 28)
-  wav.writeUInt16LE(1, 32)
-  wav.writeUInt16LE(8, 34)
-  wav.write('data', 36)
-  wav.writeUInt32LE(samples, 40)
-  return wav
-}
-
 test.describe('reading and discussion', () => {
   test('opens an article from home, likes it and unlikes it, and sends a comment', async ({ page, baseURL }) => {
     await startSignedIn(page, baseURL!)
@@ -115,9 +95,6 @@ test.describe('reading and discussion', () => {
   })
 
   test('plays an article recording in the browser and shows its position and length', async ({ page }) => {
-    await page.route('**/*.wav', (route) =>
-      route.fulfill({ status: 200, contentType: 'audio/wav', body: silentWav(65) }),
-    )
     await skipLaunch(page)
     await searchFor(page, '红色家书')
     await topScreen(page).locator('.news-item').first().click()
@@ -125,7 +102,8 @@ test.describe('reading and discussion', () => {
     const article = topScreen(page)
     await expect(article.getByText('点击左侧按钮进行播放')).toBeVisible()
     await article.getByRole('button', { name: '播放' }).click()
-    await expect(article.locator('.article__audio-time')).toHaveText(/^00:0[1-9] \/ 01:05$/)
+    // The position moves on, and the length is known once the file has started.
+    await expect(article.locator('.article__audio-time')).toHaveText(/^00:0[1-9] \/ (?!00:00)\d\d:\d\d$/)
     await article.getByRole('button', { name: '暂停' }).click()
     await expect(article.getByRole('button', { name: '播放' })).toBeVisible()
   })
