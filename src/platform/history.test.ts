@@ -44,6 +44,6 @@ describe('the browser back button', () => {
     pressBrowserBack()
     await s.flush()
     expect(s.paths()).toEqual(['/pages/index/index'])
-    expect(s.top().text()).toContain('该功能即将上线')
+    expect(s.top().text()).toContain('推荐')
   })
 })
