@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test'
 import { expect, expectStack, screenRoutes, skipLaunch, test, topScreen, DEMO_ACCOUNT } from './support/fixtures'
 
-// The journey moves the server's clock, so it gets a server of its own. The browser keeps the server's time
-// zone, so that "today" is the same day on both sides.
-test.use({ ownServer: true, timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone })
+// The journey moves the server's clock, so it gets a server of its own. Browser and server both run in the
+// bureau's time zone, so "today" is the same day on both sides.
+test.use({ ownServer: true })
 
 const STEP_MS = 10_000
 
