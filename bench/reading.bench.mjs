@@ -4,16 +4,13 @@
 //  2. the cost of appending page 50 of the search results against page 2 (target ≤ 1.5×).
 // Reports only: a missed target never fails the run. Needs the built client in dist/ and Debian's Chromium.
 // Settings: CYCLES (50), ARTICLE_WORD (the search word that finds the article opened), SKIP_PAGING=1.
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { chromePath, skipUnlessReady, startServer } from './lib.mjs'
 
-const root = new URL('..', import.meta.url).pathname
 const require = createRequire(import.meta.url)
-const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium'
 
 const CYCLES = Number(process.env.CYCLES ?? 50)
 const PAGE_SIZE = 10
@@ -22,59 +19,9 @@ const LAST_PAGE = 50
 const BENCH_WORD = '阅读基准'
 const EXTRA_ARTICLES = PAGE_SIZE * LAST_PAGE + 20
 
-if (!existsSync(chromePath)) {
-  console.log(`Reading bench skipped: Chromium not found at ${chromePath} (set CHROME_PATH)`)
-  process.exit(0)
-}
-if (!existsSync(join(root, 'dist', 'index.html'))) {
-  console.log('Reading bench skipped: no built client in dist/ (run `npm run build`)')
-  process.exit(0)
-}
+skipUnlessReady('Reading')
 
-// ---------- the real server, on 127.0.0.1 with a throw-away database ----------
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-async function startServer(dataDir) {
-  const port = await freePort()
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_PATH: join(dataDir, 'bench.sqlite'),
-      UPLOAD_DIR: join(dataDir, 'upload'),
-    },
-  })
-  const exited = new Promise((resolve) => child.once('exit', resolve))
-  const stop = async () => {
-    if (child.exitCode === null) child.kill('SIGTERM')
-    await exited
-  }
-  const origin = `http://127.0.0.1:${port}`
-  for (let tries = 0; tries < 300; tries++) {
-    if (child.exitCode !== null) break
-    try {
-      await fetch(origin + '/')
-      return { origin, stop }
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100))
-    }
-  }
-  await stop()
-  throw new Error('the server did not start')
-}
+// ---------- more articles for the search to page through ----------
 
 /** Copies of a published seed article with the bench word in their titles, in the server's own table. */
 function seedSearchable(databasePath) {
@@ -349,10 +296,10 @@ let server
 let browser
 try {
   // The first start creates and seeds the database; the extra articles go in while the server is stopped.
-  server = await startServer(dataDir)
+  server = await startServer({ dataDir })
   await server.stop()
   seedSearchable(join(dataDir, 'bench.sqlite'))
-  server = await startServer(dataDir)
+  server = await startServer({ dataDir })
 
   const { chromium } = await import('playwright-core')
   browser = await chromium.launch({ executablePath: chromePath })

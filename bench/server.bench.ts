@@ -7,6 +7,7 @@
 import { Agent, request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from '../server/app.ts'
+import { articleRow } from '../server/db/rows.ts'
 
 const CONCURRENCY = 16
 const THROUGHPUT_REQUESTS = 6000
@@ -19,34 +20,21 @@ const { db } = app.ctx
 
 await db.insertInto('categories').values({ id: BIG_CATEGORY, p_id: 0, title: '压力测试', sort: 99 }).execute()
 const now = Date.now()
-const rows = Array.from({ length: BIG_COUNT }, (_, i) => ({
-  category_id: BIG_CATEGORY,
-  dept_id: 1 + (i % 8),
-  user_id: null,
-  type: i % 5,
-  title: `测试文章 ${i + 1}`,
-  description: '用于测量分页耗时的测试文章，内容与真实文章长度相近。',
-  cover: i % 5 === 0 ? '' : '/upload/seed/cover-01.jpg',
-  content: '<p>正文</p>',
-  content_format: 'html' as const,
-  author: '测试',
-  media_type: '',
-  media_src: '',
-  copy_flag: 1,
-  comment_flag: 1,
-  is_home: 0,
-  is_zd: 0,
-  is_hdp: 0,
-  is_tzgg: 0,
-  status: 2,
-  review_due_at: null,
-  publish_time: now - i * 60_000,
-  view_num: i,
-  up_num: 0,
-  favourite_num: 0,
-  reply_num: 0,
-  created_at: now,
-}))
+const rows = Array.from({ length: BIG_COUNT }, (_, i) =>
+  articleRow({
+    category_id: BIG_CATEGORY,
+    dept_id: 1 + (i % 8),
+    type: i % 5,
+    title: `测试文章 ${i + 1}`,
+    description: '用于测量分页耗时的测试文章，内容与真实文章长度相近。',
+    cover: i % 5 === 0 ? '' : '/upload/seed/cover-01.jpg',
+    content: '<p>正文</p>',
+    author: '测试',
+    publish_time: now - i * 60_000,
+    view_num: i,
+    created_at: now,
+  }),
+)
 for (let i = 0; i < rows.length; i += 500)
   await db
     .insertInto('articles')

@@ -7,6 +7,7 @@ import type { AppContext } from '../context.ts'
 import { letterSenderKey } from '../repos/letters.ts'
 import { hashPassword } from '../security/password.ts'
 import { SEED_ACCOUNTS } from './accounts.ts'
+import { articleRow } from './rows.ts'
 import type { ArticleTable, CommentTable, Database, PointTable } from './schema.ts'
 
 /** Deterministic so that every fresh database holds the same content. */
@@ -209,37 +210,33 @@ export async function seedDatabase(ctx: AppContext): Promise<void> {
         const dept = deptId(rnd.int(0, depts.length - 1))
         const media = MEDIA[title]
         const home = [1, 2, 3, 8, 9].includes(category) && i % 2 === 0
-        articles.push({
-          category_id: category,
-          dept_id: dept,
-          user_id: null,
-          type,
-          title,
-          description: summary,
-          cover: covers.join('|'),
-          content: body(summary, rnd, type !== 0 && i % 3 === 0 ? cover(n + 3) : undefined),
-          content_format: 'html',
-          author: category === 4 || category === 28 || category === 32 ? '分局政治处' : `通讯员 ${rnd.pick(MEMBERS)}`,
-          media_type: media ?? '',
-          media_src: media === 'video' ? SEED_VIDEO : media === 'audio' ? SEED_AUDIO : '',
-          copy_flag: i % 7 === 6 ? 0 : 1,
-          comment_flag: category === 4 || category === 32 ? 0 : 1,
-          is_home: home ? 1 : 0,
-          is_zd: home && i < 2 && category <= 2 ? 1 : 0,
-          is_hdp: 0,
-          is_tzgg: category === 4 ? 1 : 0,
-          status: 2,
-          review_due_at: null,
-          publish_time: Math.min(
-            now - HOUR,
-            startOfDay(now - (i * 2 + 1) * DAY) + rnd.int(8, 18) * HOUR + ((category * 7 + i * 13) % 60) * MINUTE,
-          ),
-          view_num: rnd.int(60, 3200),
-          up_num: rnd.int(3, 180),
-          favourite_num: rnd.int(0, 40),
-          reply_num: 0,
-          created_at: now - 90 * DAY,
-        })
+        articles.push(
+          articleRow({
+            category_id: category,
+            dept_id: dept,
+            type,
+            title,
+            description: summary,
+            cover: covers.join('|'),
+            content: body(summary, rnd, type !== 0 && i % 3 === 0 ? cover(n + 3) : undefined),
+            author: category === 4 || category === 28 || category === 32 ? '分局政治处' : `通讯员 ${rnd.pick(MEMBERS)}`,
+            media_type: media ?? '',
+            media_src: media === 'video' ? SEED_VIDEO : media === 'audio' ? SEED_AUDIO : '',
+            copy_flag: i % 7 === 6 ? 0 : 1,
+            comment_flag: category === 4 || category === 32 ? 0 : 1,
+            is_home: home ? 1 : 0,
+            is_zd: home && i < 2 && category <= 2 ? 1 : 0,
+            is_tzgg: category === 4 ? 1 : 0,
+            publish_time: Math.min(
+              now - HOUR,
+              startOfDay(now - (i * 2 + 1) * DAY) + rnd.int(8, 18) * HOUR + ((category * 7 + i * 13) % 60) * MINUTE,
+            ),
+            view_num: rnd.int(60, 3200),
+            up_num: rnd.int(3, 180),
+            favourite_num: rnd.int(0, 40),
+            created_at: now - 90 * DAY,
+          }),
+        )
       })
     }
     // The carousel: a few recent large-picture articles.
@@ -263,64 +260,47 @@ export async function seedDatabase(ctx: AppContext): Promise<void> {
     ]
     works.forEach(([category, title, text, owner], i) => {
       const user = users.find((u) => u.id === owner)
-      articles.push({
-        category_id: category,
-        dept_id: user?.dept_id ?? null,
-        user_id: owner,
-        type: 2,
-        title,
-        description: text,
-        cover: cover(i + 7),
-        content: text,
-        content_format: 'text',
-        author: user?.truename ?? '',
-        media_type: category === 22 ? 'video' : 'audio',
-        media_src: category === 22 ? SEED_VIDEO : SEED_AUDIO,
-        copy_flag: 1,
-        comment_flag: 1,
-        is_home: 0,
-        is_zd: 0,
-        is_hdp: 0,
-        is_tzgg: 0,
-        status: 2,
-        review_due_at: null,
-        publish_time: now - (i + 2) * DAY - 3 * HOUR,
-        view_num: rnd.int(20, 400),
-        up_num: rnd.int(1, 60),
-        favourite_num: rnd.int(0, 10),
-        reply_num: 0,
-        created_at: now - (i + 3) * DAY,
-      })
+      articles.push(
+        articleRow({
+          category_id: category,
+          dept_id: user?.dept_id ?? null,
+          user_id: owner,
+          type: 2,
+          title,
+          description: text,
+          cover: cover(i + 7),
+          content: text,
+          content_format: 'text',
+          author: user?.truename ?? '',
+          media_type: category === 22 ? 'video' : 'audio',
+          media_src: category === 22 ? SEED_VIDEO : SEED_AUDIO,
+          publish_time: now - (i + 2) * DAY - 3 * HOUR,
+          view_num: rnd.int(20, 400),
+          up_num: rnd.int(1, 60),
+          favourite_num: rnd.int(0, 10),
+          created_at: now - (i + 3) * DAY,
+        }),
+      )
     })
     const delay = ctx.settings.reviewDelaySeconds * 1000
-    articles.push({
-      category_id: 21,
-      dept_id: demo.dept_id,
-      user_id: demo.id,
-      type: 0,
-      title: '朗读《红岩》片段',
-      description: '读红色经典，悟初心使命。',
-      cover: '',
-      content: '读红色经典，悟初心使命。',
-      content_format: 'text',
-      author: demo.truename,
-      media_type: 'audio',
-      media_src: SEED_AUDIO,
-      copy_flag: 1,
-      comment_flag: 1,
-      is_home: 0,
-      is_zd: 0,
-      is_hdp: 0,
-      is_tzgg: 0,
-      status: 1,
-      review_due_at: now + delay,
-      publish_time: now - HOUR,
-      view_num: 0,
-      up_num: 0,
-      favourite_num: 0,
-      reply_num: 0,
-      created_at: now - HOUR,
-    })
+    articles.push(
+      articleRow({
+        category_id: 21,
+        dept_id: demo.dept_id,
+        user_id: demo.id,
+        title: '朗读《红岩》片段',
+        description: '读红色经典，悟初心使命。',
+        content: '读红色经典，悟初心使命。',
+        content_format: 'text',
+        author: demo.truename,
+        media_type: 'audio',
+        media_src: SEED_AUDIO,
+        status: 1,
+        review_due_at: now + delay,
+        publish_time: now - HOUR,
+        created_at: now - HOUR,
+      }),
+    )
     await insertMany(trx, 'articles', articles)
     const stored = await trx
       .selectFrom('articles')

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { type Clock, formatDateTime } from '../clock.ts'
 import { summarise } from '../content/html.ts'
+import { articleRow } from '../db/rows.ts'
 import type { Database } from '../db/schema.ts'
 import { refuse } from '../envelope.ts'
 import { coverUrls, fileUrl, pathOfAddress } from '../http/origin.ts'
@@ -185,28 +186,20 @@ export class Works {
     const due = this.review.dueFrom(now)
     const result = await this.db
       .insertInto('articles')
-      .values({
-        ...fields,
-        category_id: category,
-        dept_id: user.dept_id,
-        user_id: userId,
-        content_format: 'text',
-        author: user.truename,
-        copy_flag: 1,
-        comment_flag: 1,
-        is_home: 0,
-        is_zd: 0,
-        is_hdp: 0,
-        is_tzgg: 0,
-        status: WORK_SUBMITTED,
-        review_due_at: due,
-        publish_time: now,
-        view_num: 0,
-        up_num: 0,
-        favourite_num: 0,
-        reply_num: 0,
-        created_at: now,
-      })
+      .values(
+        articleRow({
+          ...fields,
+          category_id: category,
+          dept_id: user.dept_id,
+          user_id: userId,
+          content_format: 'text',
+          author: user.truename,
+          status: WORK_SUBMITTED,
+          review_due_at: due,
+          publish_time: now,
+          created_at: now,
+        }),
+      )
       .executeTakeFirstOrThrow()
     this.review.scheduled(due)
     return Number(result.insertId)

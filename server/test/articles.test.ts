@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { articleRow } from '../db/rows.ts'
 import { build, call, login, SECOND, type TestApp } from './helper.ts'
 
 let app: TestApp
@@ -260,35 +261,18 @@ describe('the shared web page', () => {
     const id = (
       await app.ctx.db
         .insertInto('articles')
-        .values({
-          category_id: 2,
-          dept_id: 1,
-          user_id: null,
-          type: 0,
-          title: '<script>alert(1)</script>标题',
-          description: '',
-          cover: '',
-          content:
-            '<p onclick="steal()">正文</p><script>steal()</script><iframe src="http://x"></iframe><a href="javascript:x()">链接</a>',
-          content_format: 'html',
-          author: '作者',
-          media_type: '',
-          media_src: '',
-          copy_flag: 1,
-          comment_flag: 1,
-          is_home: 0,
-          is_zd: 0,
-          is_hdp: 0,
-          is_tzgg: 0,
-          status: 2,
-          review_due_at: null,
-          publish_time: app.clock.now(),
-          view_num: 0,
-          up_num: 0,
-          favourite_num: 0,
-          reply_num: 0,
-          created_at: app.clock.now(),
-        })
+        .values(
+          articleRow({
+            category_id: 2,
+            dept_id: 1,
+            title: '<script>alert(1)</script>标题',
+            content:
+              '<p onclick="steal()">正文</p><script>steal()</script><iframe src="http://x"></iframe><a href="javascript:x()">链接</a>',
+            author: '作者',
+            publish_time: app.clock.now(),
+            created_at: app.clock.now(),
+          }),
+        )
         .executeTakeFirstOrThrow()
     ).insertId
     const response = await app.inject({ method: 'GET', url: `/mobile/article/detail.html?id=${id}` })
