@@ -7,6 +7,7 @@ import type { Database } from '../db/schema.ts'
 import { refuse } from '../envelope.ts'
 import { coverUrls, fileUrl } from '../http/origin.ts'
 import type { Categories } from './categories.ts'
+import { pageWithTotal } from './paging.ts'
 
 export interface ArticleFilter {
   categoryId?: number
@@ -229,21 +230,13 @@ export class Articles {
   }
 
   private async listByOffset(condition: RawBuilder<SqlBool>, start: number, limit: number, origin: string) {
-    const [count, rows] = await Promise.all([
-      this.db
-        .selectFrom('articles as a')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where(condition)
-        .executeTakeFirstOrThrow(),
-      this.base()
-        .where(condition)
-        .orderBy('a.publish_time', 'desc')
-        .orderBy('a.id', 'desc')
-        .limit(limit)
-        .offset(start)
-        .execute(),
-    ])
-    return { total: Number(count.n), list: rows.map((row) => toArticleRecord(row, origin)) }
+    const { total, rows } = await pageWithTotal(
+      this.db.selectFrom('articles as a').where(condition),
+      this.base().where(condition).orderBy('a.publish_time', 'desc').orderBy('a.id', 'desc'),
+      start,
+      limit,
+    )
+    return { total, list: rows.map((row) => toArticleRecord(row, origin)) }
   }
 
   async search(keyword: string, start: number, limit: number, origin: string): Promise<Page<ArticleRecord>> {
@@ -435,24 +428,21 @@ export class Articles {
   }
 
   async favourites(userId: number, start: number, limit: number, origin: string): Promise<Page<ArticleRecord>> {
-    const [count, rows] = await Promise.all([
+    const { total, rows } = await pageWithTotal(
       this.db
         .selectFrom('favourites as f')
         .innerJoin('articles as a', 'a.id', 'f.article_id')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('f.user_id', '=', userId)
-        .where('a.status', '=', PUBLISHED)
-        .executeTakeFirstOrThrow(),
+        .where('a.status', '=', PUBLISHED),
       this.base()
         .innerJoin('favourites as f', 'f.article_id', 'a.id')
         .where('f.user_id', '=', userId)
         .where('a.status', '=', PUBLISHED)
         .orderBy('f.created_at', 'desc')
-        .orderBy('a.id', 'desc')
-        .limit(limit)
-        .offset(start)
-        .execute(),
-    ])
-    return { total: Number(count.n), list: rows.map((row) => toArticleRecord(row, origin)) }
+        .orderBy('a.id', 'desc'),
+      start,
+      limit,
+    )
+    return { total, list: rows.map((row) => toArticleRecord(row, origin)) }
   }
 }

@@ -3,6 +3,7 @@ import { type Clock, formatDateTime } from '../clock.ts'
 import type { Database } from '../db/schema.ts'
 import { refuse } from '../envelope.ts'
 import type { Page } from './articles.ts'
+import { pageWithTotal } from './paging.ts'
 import type { Review } from './review.ts'
 
 export const COMMENT_TYPES = ['cms_article'] as const
@@ -173,25 +174,20 @@ export class Comments {
   }
 
   async mine(userId: number, start: number, limit: number): Promise<Page<CommentRecord>> {
-    const [count, rows] = await Promise.all([
-      this.db
-        .selectFrom('comments')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow(),
+    const { total, rows } = await pageWithTotal(
+      this.db.selectFrom('comments').where('user_id', '=', userId),
       this.base()
         .leftJoin('articles as a', (join) => join.onRef('a.id', '=', 'm.target_id').on('m.type', '=', 'cms_article'))
         .select('a.title as article_title')
         .where('m.user_id', '=', userId)
         .orderBy('m.created_at', 'desc')
-        .orderBy('m.id', 'desc')
-        .limit(limit)
-        .offset(start)
-        .execute(),
-    ])
+        .orderBy('m.id', 'desc'),
+      start,
+      limit,
+    )
     const previews = await this.previews(rows.map((r) => r.id))
     return {
-      total: Number(count.n),
+      total,
       list: rows.map((r) => ({
         ...record(r, previews.get(r.id) ?? { total: 0, list: [] }),
         article_title: r.article_title ?? '',

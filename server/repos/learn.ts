@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.ts'
 import { refuse } from '../envelope.ts'
 import { coverUrls } from '../http/origin.ts'
 import type { Page } from './articles.ts'
+import { pageWithTotal } from './paging.ts'
 import { POINT_RULES, type Points } from './points.ts'
 import type { Review } from './review.ts'
 
@@ -97,14 +98,13 @@ export class Learn {
 
   async list(start: number, limit: number, origin: string) {
     await this.ensureToday()
-    const [count, rows] = await Promise.all([
-      this.db
-        .selectFrom('learns')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
-      this.base().orderBy('l.publish_time', 'desc').orderBy('l.id', 'desc').limit(limit).offset(start).execute(),
-    ])
-    return { total: Number(count.n), list: rows.map((r) => this.record(r, origin)) }
+    const { total, rows } = await pageWithTotal(
+      this.db.selectFrom('learns'),
+      this.base().orderBy('l.publish_time', 'desc').orderBy('l.id', 'desc'),
+      start,
+      limit,
+    )
+    return { total, list: rows.map((r) => this.record(r, origin)) }
   }
 
   async today(limit: number, origin: string) {
@@ -214,13 +214,8 @@ export class Learn {
     start: number,
     limit: number,
   ): Promise<Page<{ id: number; user_truename: string; content: string; create_time: string }>> {
-    const [count, rows] = await Promise.all([
-      this.db
-        .selectFrom('learn_notes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('learn_id', '=', learnId)
-        .where('status', '=', 1)
-        .executeTakeFirstOrThrow(),
+    const { total, rows } = await pageWithTotal(
+      this.db.selectFrom('learn_notes').where('learn_id', '=', learnId).where('status', '=', 1),
       this.db
         .selectFrom('learn_notes as n')
         .innerJoin('users as u', 'u.id', 'n.user_id')
@@ -228,13 +223,12 @@ export class Learn {
         .where('n.learn_id', '=', learnId)
         .where('n.status', '=', 1)
         .orderBy('n.created_at', 'desc')
-        .orderBy('n.id', 'desc')
-        .limit(limit)
-        .offset(start)
-        .execute(),
-    ])
+        .orderBy('n.id', 'desc'),
+      start,
+      limit,
+    )
     return {
-      total: Number(count.n),
+      total,
       list: rows.map((r) => ({
         id: r.id,
         user_truename: r.user_truename,
@@ -260,25 +254,20 @@ export class Learn {
   }
 
   async myNotes(userId: number, start: number, limit: number) {
-    const [count, rows] = await Promise.all([
-      this.db
-        .selectFrom('learn_notes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow(),
+    const { total, rows } = await pageWithTotal(
+      this.db.selectFrom('learn_notes').where('user_id', '=', userId),
       this.db
         .selectFrom('learn_notes as n')
         .innerJoin('learns as l', 'l.id', 'n.learn_id')
         .select(['n.id', 'n.learn_id', 'l.title as learn_title', 'n.content', 'n.created_at', 'n.status'])
         .where('n.user_id', '=', userId)
         .orderBy('n.created_at', 'desc')
-        .orderBy('n.id', 'desc')
-        .limit(limit)
-        .offset(start)
-        .execute(),
-    ])
+        .orderBy('n.id', 'desc'),
+      start,
+      limit,
+    )
     return {
-      total: Number(count.n),
+      total,
       list: rows.map((r) => ({
         id: r.id,
         learn_id: r.learn_id,

@@ -4,6 +4,7 @@ import { type Clock, formatDateTime } from '../clock.ts'
 import type { Database } from '../db/schema.ts'
 import { refuse } from '../envelope.ts'
 import type { Page } from './articles.ts'
+import { pageWithTotal } from './paging.ts'
 
 export function letterSenderKey(secret: string, userId: number): string {
   return createHmac('sha256', secret).update(`letter-sender:${userId}`).digest('hex')
@@ -43,17 +44,13 @@ export class Letters {
       const sent = [eb('sender_id', '=', userId), eb('sender_key', '=', key)]
       return eb.or(mine ? sent : [...sent, eb('recipient_id', '=', userId)])
     })
-    const [count, rows] = await Promise.all([
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      base
-        .select(['id', 'title', 'status', 'send_time'])
-        .orderBy('send_time', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(start)
-        .execute(),
-    ])
-    return { total: Number(count.n), list: rows.map((r) => ({ ...r, send_time: formatDateTime(r.send_time) })) }
+    const { total, rows } = await pageWithTotal(
+      base,
+      base.select(['id', 'title', 'status', 'send_time']).orderBy('send_time', 'desc').orderBy('id', 'desc'),
+      start,
+      limit,
+    )
+    return { total, list: rows.map((r) => ({ ...r, send_time: formatDateTime(r.send_time) })) }
   }
 
   /** Only the sender and the recipient may read a letter; an anonymous one names its sender to nobody. */

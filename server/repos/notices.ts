@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import { type Clock, formatDateTime } from '../clock.ts'
 import type { Database } from '../db/schema.ts'
 import { refuse } from '../envelope.ts'
+import { pageWithTotal } from './paging.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -31,24 +32,15 @@ export class Notices {
   }
 
   async list(userId: number, start: number, limit: number) {
-    const [count, rows] = await Promise.all([
-      this.db
-        .selectFrom('notices')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow(),
-      this.db
-        .selectFrom('notices')
-        .select(['id', 'title', 'body', 'created_at', 'read_at'])
-        .where('user_id', '=', userId)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(start)
-        .execute(),
-    ])
+    const mine = this.db.selectFrom('notices').where('user_id', '=', userId)
+    const { total, rows } = await pageWithTotal(
+      mine,
+      mine.select(['id', 'title', 'body', 'created_at', 'read_at']).orderBy('created_at', 'desc').orderBy('id', 'desc'),
+      start,
+      limit,
+    )
     return {
-      total: Number(count.n),
+      total,
       list: rows.map((r) => ({
         id: r.id,
         title: r.title,

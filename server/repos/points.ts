@@ -2,6 +2,7 @@ import { type Kysely, type Transaction, sql } from 'kysely'
 import { formatDateTime, startOfDay } from '../clock.ts'
 import type { Database } from '../db/schema.ts'
 import type { Page } from './articles.ts'
+import { pageWithTotal } from './paging.ts'
 
 export interface Credit {
   userId: number
@@ -60,24 +61,18 @@ export class Points {
   }
 
   async records(userId: number, start: number, limit: number) {
-    const [count, rows] = await Promise.all([
-      this.db
-        .selectFrom('points')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow(),
-      this.db
-        .selectFrom('points')
+    const mine = this.db.selectFrom('points').where('user_id', '=', userId)
+    const { total, rows } = await pageWithTotal(
+      mine,
+      mine
         .select(['id', 'description', 'created_at', 'operator', 'score'])
-        .where('user_id', '=', userId)
         .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(start)
-        .execute(),
-    ])
+        .orderBy('id', 'desc'),
+      start,
+      limit,
+    )
     return {
-      total: Number(count.n),
+      total,
       list: rows.map((r) => ({ ...r, create_time: formatDateTime(r.created_at), created_at: undefined })),
     }
   }
@@ -106,12 +101,8 @@ export class Points {
         list: rows.slice(start, start + limit).map((r) => ({ ...r, integral: Number(r.integral) })),
       }
     }
-    const [count, rows] = await Promise.all([
-      this.db
-        .selectFrom('users')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('role', '=', 'member')
-        .executeTakeFirstOrThrow(),
+    const { total, rows } = await pageWithTotal(
+      this.db.selectFrom('users').where('role', '=', 'member'),
       this.db
         .selectFrom('users as u')
         .leftJoin('points as p', 'p.user_id', 'u.id')
@@ -119,11 +110,10 @@ export class Points {
         .where('u.role', '=', 'member')
         .groupBy('u.id')
         .orderBy('integral', 'desc')
-        .orderBy('u.id')
-        .limit(limit)
-        .offset(start)
-        .execute(),
-    ])
-    return { total: Number(count.n), list: rows.map((r) => ({ ...r, integral: Number(r.integral) })) }
+        .orderBy('u.id'),
+      start,
+      limit,
+    )
+    return { total, list: rows.map((r) => ({ ...r, integral: Number(r.integral) })) }
   }
 }

@@ -5,6 +5,7 @@ import { isUniqueViolation } from '../db/open.ts'
 import type { Database } from '../db/schema.ts'
 import { refuse } from '../envelope.ts'
 import { fileUrl } from '../http/origin.ts'
+import { pageWithTotal } from './paging.ts'
 
 interface PollRow {
   id: number
@@ -66,34 +67,28 @@ export class Polls {
   }
 
   async list(start: number, limit: number, origin: string) {
-    const [count, rows] = await Promise.all([
-      this.db
-        .selectFrom('polls')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
-      this.base().orderBy('p.start_time', 'desc').orderBy('p.id', 'desc').limit(limit).offset(start).execute(),
-    ])
-    return { total: Number(count.n), list: rows.map((r) => this.record(r, origin)) }
+    const { total, rows } = await pageWithTotal(
+      this.db.selectFrom('polls'),
+      this.base().orderBy('p.start_time', 'desc').orderBy('p.id', 'desc'),
+      start,
+      limit,
+    )
+    return { total, list: rows.map((r) => this.record(r, origin)) }
   }
 
   /** The polls the user has voted in, latest vote first. */
   async mine(userId: number, start: number, limit: number, origin: string) {
-    const [count, rows] = await Promise.all([
-      this.db
-        .selectFrom('votes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow(),
+    const { total, rows } = await pageWithTotal(
+      this.db.selectFrom('votes').where('user_id', '=', userId),
       this.base()
         .innerJoin('votes as v', 'v.poll_id', 'p.id')
         .where('v.user_id', '=', userId)
         .orderBy('v.created_at', 'desc')
-        .orderBy('p.id', 'desc')
-        .limit(limit)
-        .offset(start)
-        .execute(),
-    ])
-    return { total: Number(count.n), list: rows.map((r) => this.record(r, origin)) }
+        .orderBy('p.id', 'desc'),
+      start,
+      limit,
+    )
+    return { total, list: rows.map((r) => this.record(r, origin)) }
   }
 
   async detail(userId: number, id: number, origin: string) {

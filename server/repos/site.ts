@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import { pageWithTotal } from './paging.ts'
 
 export class Site {
   constructor(private readonly db: Kysely<Database>) {}
@@ -19,20 +20,13 @@ export class Site {
   }
 
   async games(start: number, limit: number) {
-    const [list, total] = await Promise.all([
-      this.db
-        .selectFrom('games')
-        .select(['id', 'title', 'cover', 'url'])
-        .orderBy('sort')
-        .orderBy('id')
-        .limit(limit)
-        .offset(start)
-        .execute(),
-      this.db
-        .selectFrom('games')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
-    ])
-    return { total: Number(total.n), list }
+    const games = this.db.selectFrom('games')
+    const { total, rows } = await pageWithTotal(
+      games,
+      games.select(['id', 'title', 'cover', 'url']).orderBy('sort').orderBy('id'),
+      start,
+      limit,
+    )
+    return { total, list: rows }
   }
 }

@@ -6,6 +6,7 @@ import type { Database } from '../db/schema.ts'
 import { refuse } from '../envelope.ts'
 import { coverUrls, fileUrl, pathOfAddress } from '../http/origin.ts'
 import type { Articles } from './articles.ts'
+import { pageWithTotal } from './paging.ts'
 import { type Review, WORK_IN_REVIEW, WORK_PUBLISHED, WORK_SUBMITTED } from './review.ts'
 
 export const WORK_KINDS = { reading: 21, video: 22 } as const
@@ -31,14 +32,10 @@ export class Works {
   ) {}
 
   async list(userId: number, start: number, limit: number, origin: string) {
-    const [count, rows] = await Promise.all([
-      this.db
-        .selectFrom('articles')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow(),
-      this.db
-        .selectFrom('articles')
+    const mine = this.db.selectFrom('articles').where('user_id', '=', userId)
+    const { total, rows } = await pageWithTotal(
+      mine,
+      mine
         .select([
           'id',
           'title',
@@ -51,15 +48,13 @@ export class Works {
           'reply_num',
           'status',
         ])
-        .where('user_id', '=', userId)
         .orderBy('publish_time', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(start)
-        .execute(),
-    ])
+        .orderBy('id', 'desc'),
+      start,
+      limit,
+    )
     return {
-      total: Number(count.n),
+      total,
       list: rows.map((r) => ({
         ...r,
         cover: coverUrls(origin, r.cover),
