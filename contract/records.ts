@@ -30,7 +30,10 @@ export interface Uinfo {
   political: string
   dept_id: number | null
   dept_title: string
-  /** The initial-password digest while the account has its initial password, another fixed value after a change. */
+  /**
+   * The initial-password digest while the account has its initial password, another fixed value after a change;
+   * never derived from the password itself.
+   */
   password: string
 }
 

@@ -43,6 +43,10 @@ export const f = {
     if (opts.default !== undefined) json.default = opts.default
     return { json, optional: opts.default !== undefined }
   },
+  /** A record's id. */
+  id(): Field<number> {
+    return f.int({ min: 1 })
+  },
   optional<T>(field: Field<T>): Field<T | undefined> {
     return { json: field.json, optional: true }
   },
@@ -63,5 +67,10 @@ export const paging = {
   start: f.int({ min: 0, max: 100_000_000, default: 0 }),
   limit: f.int({ min: 1, max: 100, default: 10 }),
 }
+
+/** The schemas most paths share: one record by its id, a page of a list, nothing at all. */
+export const byId = params({ id: f.id() })
+export const pageOnly = params(paging)
+export const noParams = params({})
 
 export const tokenField = { token: f.optional(f.str({ max: 200 })) }

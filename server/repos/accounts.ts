@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import { CHANGED_PASSWORD_DIGEST } from '../../contract/defaults.ts'
+import type { Uinfo } from '../../contract/records.ts'
 import { type Clock, MINUTE } from '../clock.ts'
 import type { Settings } from '../config.ts'
 import { DICTIONARIES } from '../content/dictionaries.ts'
@@ -17,21 +18,6 @@ const FIRST_LOCK_MS = 30_000
 const LONGEST_LOCK_MS = 15 * MINUTE
 /** Failures older than this are forgotten. */
 const FAILURE_MEMORY_MS = 15 * MINUTE
-
-export interface Uinfo {
-  id: number
-  token: string
-  username: string
-  truename: string
-  phone: string
-  sex: string
-  post: string
-  political: string
-  dept_id: number | null
-  dept_title: string
-  /** A marker for the client, never derived from the password: the initial-password digest or another fixed value. */
-  password: string
-}
 
 export interface Registration {
   deptId: number

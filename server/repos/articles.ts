@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import { type Kysely, type RawBuilder, type SqlBool, sql } from 'kysely'
+import type { ArticleDetail, Article as ArticleRecord, Page } from '../../contract/records.ts'
 import { type Clock, formatDateTime, formatDay } from '../clock.ts'
 import { escapeHtml, sanitizeRichText, textToHtml } from '../content/html.ts'
 import { isUniqueViolation } from '../db/open.ts'
@@ -14,38 +15,6 @@ export interface ArticleFilter {
   isHome?: number
   isZd?: number
   keyword?: string
-}
-
-export interface ArticleRecord {
-  id: number
-  type: number
-  title: string
-  description: string
-  cover: string
-  category_id: number
-  category_title: string
-  dept_title: string
-  author: string
-  publish_time: string
-  view_num: number
-  reply_num: number
-  up_num: number
-}
-
-export interface ArticleDetail extends ArticleRecord {
-  content: string
-  media_type: string
-  media_src: string
-  copy_flag: number
-  comment_flag: number
-  is_zan: number
-  is_favourite: number
-  favourite_num: number
-}
-
-export interface Page<T> {
-  total: number
-  list: T[]
 }
 
 interface Key {

@@ -1,27 +1,14 @@
 import type { Kysely } from 'kysely'
+import type { Comment as CommentRecord, Page } from '../../contract/records.ts'
 import { type Clock, formatDateTime } from '../clock.ts'
 import type { Database } from '../db/schema.ts'
 import { refuse } from '../envelope.ts'
-import type { Page } from './articles.ts'
 import { pageWithTotal } from './paging.ts'
 import type { Review } from './review.ts'
 
 export const COMMENT_TYPES = ['cms_article'] as const
 export const COMMENT_MAX_LENGTH = 200
 const PREVIEW_REPLIES = 3
-
-export interface CommentRecord {
-  id: number
-  type: string
-  target_id: number
-  p_id: number
-  user_truename: string
-  content: string
-  create_time: string
-  status: number
-  comment: { total: number; list: CommentRecord[] }
-  article_title?: string
-}
 
 interface Row {
   id: number
@@ -34,7 +21,7 @@ interface Row {
   user_truename: string
 }
 
-function record(row: Row, replies: { total: number; list: CommentRecord[] }): CommentRecord {
+function record(row: Row, replies: Page<CommentRecord>): CommentRecord {
   return {
     id: row.id,
     type: row.type,
@@ -73,8 +60,8 @@ export class Comments {
   }
 
   /** The first reviewed answers of each comment, each answer with its own author's name. */
-  private async previews(ids: number[]): Promise<Map<number, { total: number; list: CommentRecord[] }>> {
-    const previews = new Map<number, { total: number; list: CommentRecord[] }>()
+  private async previews(ids: number[]): Promise<Map<number, Page<CommentRecord>>> {
+    const previews = new Map<number, Page<CommentRecord>>()
     for (const id of ids) previews.set(id, { total: 0, list: [] })
     if (!ids.length) return previews
     const replies = await this.base()

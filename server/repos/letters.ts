@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import { type Clock, formatDateTime } from '../clock.ts'
 import type { Database } from '../db/schema.ts'
 import { refuse } from '../envelope.ts'
-import type { Page } from './articles.ts'
+import type { Page } from '../../contract/records.ts'
 import { pageWithTotal } from './paging.ts'
 
 export function letterSenderKey(secret: string, userId: number): string {

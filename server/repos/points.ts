@@ -1,7 +1,7 @@
 import { type Kysely, type Transaction, sql } from 'kysely'
 import { formatDateTime, startOfDay } from '../clock.ts'
 import type { Database } from '../db/schema.ts'
-import type { Page } from './articles.ts'
+import type { Page } from '../../contract/records.ts'
 import { pageWithTotal } from './paging.ts'
 
 export interface Credit {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { okPublic } from '../../envelope.ts'
 import { route } from '../../http/route.ts'
-import { f, params } from '../../http/schema.ts'
+import { f, noParams, params } from '../../http/schema.ts'
 
 export async function apiPublicsRoutes(app: FastifyInstance): Promise<void> {
   const { accounts } = app.ctx
@@ -10,7 +10,7 @@ export async function apiPublicsRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/api/publics/get_dept',
     auth: 'none',
-    params: params({}),
+    params: noParams,
     handler: async () => okPublic(await accounts.depts()),
   })
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.ts'
 import { originOf } from '../../http/origin.ts'
 import { route } from '../../http/route.ts'
-import { f, paging, params } from '../../http/schema.ts'
+import { byId, f, pageOnly, paging, params } from '../../http/schema.ts'
 
 export async function cmsArticleRoutes(app: FastifyInstance): Promise<void> {
   const { articles } = app.ctx
@@ -40,7 +40,7 @@ export async function cmsArticleRoutes(app: FastifyInstance): Promise<void> {
     method: 'GET',
     url: '/mobile/cms_article/detail.json',
     auth: 'optional',
-    params: params({ id: f.int({ min: 1 }) }),
+    params: byId,
     handler: async ({ params: { id }, user, request }) =>
       ok(await articles.detail(id, user?.id ?? null, originOf(request))),
   })
@@ -50,7 +50,7 @@ export async function cmsArticleRoutes(app: FastifyInstance): Promise<void> {
     url: '/mobile/cms_article/zan.json',
     auth: 'optional',
     // `user_id` is sent by the client but never trusted: the like belongs to the token's user.
-    params: params({ article_id: f.int({ min: 1 }), user_id: f.optional(f.str({ max: 20 })) }),
+    params: params({ article_id: f.id(), user_id: f.optional(f.str({ max: 20 })) }),
     handler: async ({ params: { article_id }, user, request }) => {
       await articles.like(article_id, user?.id ?? null, request.ip)
       return ok({ msg: '点赞成功' }, '点赞成功')
@@ -61,7 +61,7 @@ export async function cmsArticleRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/mobile/cms_article/zan_qx.json',
     auth: 'required',
-    params: params({ article_id: f.int({ min: 1 }) }),
+    params: params({ article_id: f.id() }),
     handler: async ({ params: { article_id }, user }) => {
       await articles.unlike(article_id, user.id)
       return ok({ msg: '取消成功' }, '取消成功')
@@ -72,7 +72,7 @@ export async function cmsArticleRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/mobile/cms_article/favourite.json',
     auth: 'required',
-    params: params({ article_id: f.int({ min: 1 }) }),
+    params: params({ article_id: f.id() }),
     handler: async ({ params: { article_id }, user }) => {
       const collected = await articles.toggleFavourite(article_id, user.id)
       const msg = collected ? '收藏成功' : '取消收藏成功'
@@ -84,7 +84,7 @@ export async function cmsArticleRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/mobile/cms_article/favourite_lists.json',
     auth: 'required',
-    params: params({ ...paging }),
+    params: pageOnly,
     handler: async ({ params: p, user, request }) =>
       ok(await articles.favourites(user.id, p.start, p.limit, originOf(request))),
   })

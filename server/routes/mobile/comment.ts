@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.ts'
 import { route } from '../../http/route.ts'
-import { f, paging, params } from '../../http/schema.ts'
+import { f, pageOnly, paging, params } from '../../http/schema.ts'
 
 export async function commentRoutes(app: FastifyInstance): Promise<void> {
   const { comments } = app.ctx
@@ -25,7 +25,7 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
     auth: 'required',
     params: params({
       type: f.str({ max: 32, default: 'cms_article' }),
-      target_id: f.int({ min: 1 }),
+      target_id: f.id(),
       p_id: f.int({ default: 0 }),
       content: f.str({ max: 2000, default: '' }),
     }),
@@ -40,7 +40,7 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/mobile/comment/me.json',
     auth: 'required',
-    params: params({ ...paging }),
+    params: pageOnly,
     handler: async ({ params: p, user }) => ok(await comments.mine(user.id, p.start, p.limit)),
   })
 }

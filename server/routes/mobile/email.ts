@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.ts'
 import { route } from '../../http/route.ts'
-import { f, paging, params } from '../../http/schema.ts'
+import { byId, f, noParams, paging, params } from '../../http/schema.ts'
 
 export async function emailRoutes(app: FastifyInstance): Promise<void> {
   const { letters } = app.ctx
@@ -18,7 +18,7 @@ export async function emailRoutes(app: FastifyInstance): Promise<void> {
     method: 'GET',
     url: '/mobile/email/detail.json',
     auth: 'required',
-    params: params({ id: f.int({ min: 1 }) }),
+    params: byId,
     handler: async ({ params: { id }, user }) => ok(await letters.detail(user.id, id)),
   })
 
@@ -42,7 +42,7 @@ export async function emailRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/mobile/email/get_received_lists.json',
     auth: 'required',
-    params: params({}),
+    params: noParams,
     handler: async () => ok(await letters.recipients()),
   })
 }

@@ -2,14 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.ts'
 import { fileUrl, originOf } from '../../http/origin.ts'
 import { route } from '../../http/route.ts'
-import { paging, params } from '../../http/schema.ts'
+import { pageOnly } from '../../http/schema.ts'
 
 export async function gameRoutes(app: FastifyInstance): Promise<void> {
   route(app, {
     method: 'POST',
     url: '/mobile/game/lists.json',
     auth: 'none',
-    params: params({ ...paging }),
+    params: pageOnly,
     handler: async ({ params: p, request }) => {
       const origin = originOf(request)
       const page = await app.ctx.site.games(p.start, p.limit)

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.ts'
 import { originOf } from '../../http/origin.ts'
 import { route } from '../../http/route.ts'
-import { f, paging, params } from '../../http/schema.ts'
+import { byId, f, pageOnly, params } from '../../http/schema.ts'
 
 export async function learnRoutes(app: FastifyInstance): Promise<void> {
   const { learn } = app.ctx
@@ -11,7 +11,7 @@ export async function learnRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/mobile/learn/lists.json',
     auth: 'none',
-    params: params({ ...paging }),
+    params: pageOnly,
     handler: async ({ params: p, request }) => ok(await learn.list(p.start, p.limit, originOf(request))),
   })
 
@@ -19,7 +19,7 @@ export async function learnRoutes(app: FastifyInstance): Promise<void> {
     method: 'GET',
     url: '/mobile/learn/detail.json',
     auth: 'required',
-    params: params({ id: f.int({ min: 1 }) }),
+    params: byId,
     handler: async ({ params: { id }, request }) => ok(await learn.detail(id, originOf(request))),
   })
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.ts'
 import { route } from '../../http/route.ts'
-import { f, paging, params } from '../../http/schema.ts'
+import { f, pageOnly, paging, params } from '../../http/schema.ts'
 
 export async function learnExpRoutes(app: FastifyInstance): Promise<void> {
   const { learn } = app.ctx
@@ -18,7 +18,7 @@ export async function learnExpRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/mobile/learn_exp/add.json',
     auth: 'required',
-    params: params({ learn_id: f.int({ min: 1 }), content: f.str({ max: 2000, default: '' }) }),
+    params: params({ learn_id: f.id(), content: f.str({ max: 2000, default: '' }) }),
     handler: async ({ params: p, user }) => {
       await learn.addNote(user.id, p.learn_id, p.content)
       const msg = '提交成功，审核通过后显示'
@@ -30,7 +30,7 @@ export async function learnExpRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/mobile/learn_exp/me.json',
     auth: 'required',
-    params: params({ ...paging }),
+    params: pageOnly,
     handler: async ({ params: p, user }) => ok(await learn.myNotes(user.id, p.start, p.limit)),
   })
 }

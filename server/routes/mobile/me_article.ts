@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.ts'
 import { originOf } from '../../http/origin.ts'
 import { route } from '../../http/route.ts'
-import { f, paging, params } from '../../http/schema.ts'
+import { byId, f, pageOnly, params } from '../../http/schema.ts'
 
 /** Only these fields of a posted work are read; owner, status, counts and layout come from the server. */
 const editable = {
@@ -20,7 +20,7 @@ export async function meArticleRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/mobile/me_article/lists.json',
     auth: 'required',
-    params: params({ ...paging }),
+    params: pageOnly,
     handler: async ({ params: p, user, request }) => ok(await works.list(user.id, p.start, p.limit, originOf(request))),
   })
 
@@ -28,7 +28,7 @@ export async function meArticleRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/mobile/me_article/del.json',
     auth: 'required',
-    params: params({ id: f.int({ min: 1 }) }),
+    params: byId,
     handler: async ({ params: { id }, user }) => {
       await works.remove(user.id, id)
       return ok(null, '删除成功')
@@ -50,7 +50,7 @@ export async function meArticleRoutes(app: FastifyInstance): Promise<void> {
     method: 'GET',
     url: '/mobile/me_article/edit.json',
     auth: 'required',
-    params: params({ id: f.int({ min: 1 }) }),
+    params: byId,
     handler: async ({ params: { id }, user, request }) => ok(await works.load(user.id, id, originOf(request))),
   })
 
@@ -58,7 +58,7 @@ export async function meArticleRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/mobile/me_article/edit.json',
     auth: 'required',
-    params: params({ ...editable, id: f.int({ min: 1 }) }),
+    params: params({ ...editable, id: f.id() }),
     handler: async ({ params: p, user }) => {
       await works.save(user.id, p.id, p)
       return ok({ id: p.id }, '修改成功，请等待审核')

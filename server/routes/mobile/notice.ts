@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.ts'
 import { route } from '../../http/route.ts'
-import { f, paging, params } from '../../http/schema.ts'
+import { byId, pageOnly } from '../../http/schema.ts'
 
 export async function noticeRoutes(app: FastifyInstance): Promise<void> {
   const { notices } = app.ctx
@@ -10,7 +10,7 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/mobile/notice/lists.json',
     auth: 'required',
-    params: params({ ...paging }),
+    params: pageOnly,
     handler: async ({ params: p, user }) => ok(await notices.list(user.id, p.start, p.limit)),
   })
 
@@ -18,7 +18,7 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
     method: 'GET',
     url: '/mobile/notice/detail.json',
     auth: 'required',
-    params: params({ id: f.int({ min: 1 }) }),
+    params: byId,
     handler: async ({ params: { id }, user }) => ok(await notices.open(user.id, id)),
   })
 
@@ -26,7 +26,7 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/mobile/notice/del.json',
     auth: 'required',
-    params: params({ id: f.int({ min: 1 }) }),
+    params: byId,
     handler: async ({ params: { id }, user }) => {
       await notices.remove(user.id, id)
       return ok(null, '删除成功')

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.ts'
 import { fileUrl, originOf } from '../../http/origin.ts'
 import { route } from '../../http/route.ts'
-import { f, params } from '../../http/schema.ts'
+import { f, noParams, params } from '../../http/schema.ts'
 
 export async function publicsRoutes(app: FastifyInstance): Promise<void> {
   const { accounts, site, home } = app.ctx
@@ -26,7 +26,7 @@ export async function publicsRoutes(app: FastifyInstance): Promise<void> {
     method: 'GET',
     url: '/mobile/publics/fwtk.json',
     auth: 'none',
-    params: params({}),
+    params: noParams,
     handler: async () => {
       const [ystk, zgtj] = await Promise.all([site.text('ystk'), site.text('zgtj')])
       return ok({ ystk_content: ystk, zgtj_content: zgtj })
@@ -37,7 +37,7 @@ export async function publicsRoutes(app: FastifyInstance): Promise<void> {
     method: 'GET',
     url: '/mobile/publics/version.json',
     auth: 'none',
-    params: params({}),
+    params: noParams,
     handler: async ({ request }) => {
       const version = await site.latestVersion()
       const data = version ?? { version: '1.0.1', apkurl: '', desc: '' }
@@ -49,7 +49,7 @@ export async function publicsRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/mobile/publics/index.json',
     auth: 'none',
-    params: params({}),
+    params: noParams,
     handler: async ({ request }) => ok(await home.blocks(originOf(request))),
   })
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.ts'
 import { originOf } from '../../http/origin.ts'
 import { route } from '../../http/route.ts'
-import { f, paging, params } from '../../http/schema.ts'
+import { byId, f, pageOnly, params } from '../../http/schema.ts'
 
 export async function voteRoutes(app: FastifyInstance): Promise<void> {
   const { polls } = app.ctx
@@ -11,7 +11,7 @@ export async function voteRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/mobile/vote/lists.json',
     auth: 'none',
-    params: params({ ...paging }),
+    params: pageOnly,
     handler: async ({ params: p, request }) => ok(await polls.list(p.start, p.limit, originOf(request))),
   })
 
@@ -19,7 +19,7 @@ export async function voteRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/mobile/vote/me.json',
     auth: 'required',
-    params: params({ ...paging }),
+    params: pageOnly,
     handler: async ({ params: p, user, request }) => ok(await polls.mine(user.id, p.start, p.limit, originOf(request))),
   })
 
@@ -27,7 +27,7 @@ export async function voteRoutes(app: FastifyInstance): Promise<void> {
     method: 'GET',
     url: '/mobile/vote/detail.json',
     auth: 'required',
-    params: params({ id: f.int({ min: 1 }) }),
+    params: byId,
     handler: async ({ params: { id }, user, request }) => ok(await polls.detail(user.id, id, originOf(request))),
   })
 
@@ -35,7 +35,7 @@ export async function voteRoutes(app: FastifyInstance): Promise<void> {
     method: 'GET',
     url: '/mobile/vote/item_detail.json',
     auth: 'required',
-    params: params({ id: f.int({ min: 1 }) }),
+    params: byId,
     handler: async ({ params: { id }, request }) => ok(await polls.option(id, originOf(request))),
   })
 
@@ -43,7 +43,7 @@ export async function voteRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/mobile/vote/add.json',
     auth: 'required',
-    params: params({ vote_id: f.int({ min: 1 }), vote_item_id: f.int({ min: 1 }) }),
+    params: params({ vote_id: f.id(), vote_item_id: f.id() }),
     handler: async ({ params: p, user }) => {
       await polls.vote(user.id, p.vote_id, p.vote_item_id)
       return ok(null, '投票成功')
