@@ -1,6 +1,6 @@
 import { buildApp } from './app.ts'
+import { startBanner } from './banner.ts'
 import { loadSettings } from './config.ts'
-import { SEED_ACCOUNTS } from './db/accounts.ts'
 
 const settings = loadSettings(process.env)
 // Days (the daily study, "today's" items) and date texts follow this time zone when one is set.
@@ -17,12 +17,4 @@ process.on('SIGTERM', close)
 await app.listen({ port: settings.port, host: settings.host })
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port
-const lines = [
-  `Halvenor server on http://${settings.host}:${port}`,
-  `database ${settings.databasePath}`,
-  app.clientBuilt() ? `client from ${settings.staticDir}` : `client not built yet: run npm run build`,
-  'demo accounts:',
-  ...SEED_ACCOUNTS(settings).map((a) => `  ${a.truename}  account ${a.username}  password ${a.password}`),
-]
-if (settings.testClock) lines.push('test clock ON: POST /__test__/clock moves the server time (tests only)')
-console.log(lines.join('\n'))
+console.log(startBanner(settings, port, app.clientBuilt()))
