@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { type Kysely, sql } from 'kysely'
 import type { Comment as CommentRecord, Page } from '../../contract/records.ts'
 import { type Clock, formatDateTime } from '../clock.ts'
 import type { Database } from '../db/schema.ts'
@@ -59,64 +59,70 @@ export class Comments {
       ])
   }
 
-  /** The first reviewed answers of each comment, each answer with its own author's name. */
+  /** How many reviewed answers each of `ids` has. */
+  private async answerCounts(ids: number[]): Promise<Map<number, number>> {
+    if (!ids.length) return new Map()
+    const counts = await this.db
+      .selectFrom('comments')
+      .select(['p_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('p_id', 'in', ids)
+      .where('status', '=', 1)
+      .groupBy('p_id')
+      .execute()
+    return new Map(counts.map((c) => [c.p_id, Number(c.n)]))
+  }
+
+  /**
+   * The first reviewed answers of each comment, each answer with its own author's name. Only those first few are
+   * read, however many answers a comment has; the totals come from a count.
+   */
   private async previews(ids: number[]): Promise<Map<number, Page<CommentRecord>>> {
     const previews = new Map<number, Page<CommentRecord>>()
-    for (const id of ids) previews.set(id, { total: 0, list: [] })
     if (!ids.length) return previews
-    const replies = await this.base()
+    const ranked = this.base()
+      .select(sql<number>`row_number() over (partition by m.p_id order by m.created_at, m.id)`.as('rank'))
       .where('m.p_id', 'in', ids)
       .where('m.status', '=', 1)
-      .orderBy('m.created_at')
-      .orderBy('m.id')
-      .execute()
-    const replyIds = replies.map((r) => r.id)
-    const ownCounts = replyIds.length
-      ? await this.db
-          .selectFrom('comments')
-          .select(['p_id', (eb) => eb.fn.countAll<number>().as('n')])
-          .where('p_id', 'in', replyIds)
-          .where('status', '=', 1)
-          .groupBy('p_id')
-          .execute()
-      : []
-    const answered = new Map(ownCounts.map((c) => [c.p_id, Number(c.n)]))
+    const [totals, replies] = await Promise.all([
+      this.answerCounts(ids),
+      this.db
+        .selectFrom(ranked.as('r'))
+        .selectAll()
+        .where('r.rank', '<=', PREVIEW_REPLIES)
+        .orderBy('r.created_at')
+        .orderBy('r.id')
+        .execute(),
+    ])
+    for (const id of ids) previews.set(id, { total: totals.get(id) ?? 0, list: [] })
+    const answered = await this.answerCounts(replies.map((r) => r.id))
     for (const reply of replies) {
-      const preview = previews.get(reply.p_id)
-      if (!preview) continue
-      preview.total++
-      if (preview.list.length < PREVIEW_REPLIES) {
-        preview.list.push(record(reply, { total: answered.get(reply.id) ?? 0, list: [] }))
-      }
+      previews.get(reply.p_id)?.list.push(record(reply, { total: answered.get(reply.id) ?? 0, list: [] }))
     }
     return previews
   }
 
   async list(type: string, targetId: number, pId: number, start: number, limit: number): Promise<Page<CommentRecord>> {
-    const where = this.db
-      .selectFrom('comments')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('type', '=', type)
-      .where('target_id', '=', targetId)
-      .where('p_id', '=', pId)
-      .where('status', '=', 1)
     // Newest first under the article; answers in the order they were written.
     const direction = pId === 0 ? 'desc' : 'asc'
-    const [count, rows] = await Promise.all([
-      where.executeTakeFirstOrThrow(),
+    const { total, rows } = await pageWithTotal(
+      this.db
+        .selectFrom('comments')
+        .where('type', '=', type)
+        .where('target_id', '=', targetId)
+        .where('p_id', '=', pId)
+        .where('status', '=', 1),
       this.base()
         .where('m.type', '=', type)
         .where('m.target_id', '=', targetId)
         .where('m.p_id', '=', pId)
         .where('m.status', '=', 1)
         .orderBy('m.created_at', direction)
-        .orderBy('m.id', direction)
-        .limit(limit)
-        .offset(start)
-        .execute(),
-    ])
+        .orderBy('m.id', direction),
+      start,
+      limit,
+    )
     const previews = await this.previews(rows.map((r) => r.id))
-    return { total: Number(count.n), list: rows.map((r) => record(r, previews.get(r.id) ?? { total: 0, list: [] })) }
+    return { total, list: rows.map((r) => record(r, previews.get(r.id) ?? { total: 0, list: [] })) }
   }
 
   async add(userId: number, input: { type: string; target_id: number; p_id: number; content: string }): Promise<void> {

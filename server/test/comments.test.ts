@@ -56,6 +56,16 @@ describe('comment threads', () => {
     expect([first.total, first.list.length, second.list.length]).toEqual([12, 10, 2])
     expect(busy.comment.list).toHaveLength(3)
   })
+
+  it('previews the first three answers in the order they were written, each with its own answer count', async () => {
+    const id = await commentedArticle()
+    const all = (await call(app, LISTS, { type: 'cms_article', s_target_id: id, s_p_id: 0, limit: 100 })).data.list
+    const busy = all.find((c: { comment: { total: number } }) => c.comment.total === 12)
+    const answers = (await call(app, LISTS, { type: 'cms_article', s_target_id: id, s_p_id: busy.id, limit: 100 })).data
+      .list
+    expect(busy.comment.list).toEqual(answers.slice(0, 3).map((a: object) => ({ ...a, comment: expect.anything() })))
+    for (const [i, preview] of busy.comment.list.entries()) expect(preview.comment.total).toBe(answers[i].comment.total)
+  })
 })
 
 describe('writing comments', () => {
