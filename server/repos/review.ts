@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely'
+import { type Kysely, sql, type Transaction } from 'kysely'
 import type { Clock } from '../clock.ts'
 import type { Database } from '../db/schema.ts'
 import type { Articles } from './articles.ts'
@@ -46,80 +46,72 @@ export class Review {
     if (stale || this.nextDue === null || this.nextDue <= this.clock.now()) await this.settle()
   }
 
+  /** Passes the comments or learning notes whose review has come due and credits their authors. */
+  private async passDue(
+    trx: Transaction<Database>,
+    table: 'comments' | 'learn_notes',
+    kind: 'comment' | 'learn_note',
+    now: number,
+  ): Promise<{ id: number }[]> {
+    const due = await trx
+      .selectFrom(table)
+      .select(['id', 'user_id', 'review_due_at'])
+      .where('status', '=', 0)
+      .where('review_due_at', '<=', now)
+      .execute()
+    if (!due.length) return due
+    await trx
+      .updateTable(table)
+      .set({ status: 1, review_due_at: null })
+      .where(
+        'id',
+        'in',
+        due.map((row) => row.id),
+      )
+      .execute()
+    const rule = POINT_RULES[kind]
+    for (const row of due) {
+      await this.points.credit(trx, {
+        userId: row.user_id,
+        score: rule.score,
+        kind,
+        ref: String(row.id),
+        description: rule.description,
+        at: row.review_due_at ?? now,
+      })
+    }
+    return due
+  }
+
   async settle(): Promise<void> {
     this.settledAt = performance.now()
     const now = this.clock.now()
     let published = false
     let countsChanged = false
     await this.db.transaction().execute(async (trx) => {
-      const comments = await trx
-        .selectFrom('comments')
-        .select(['id', 'user_id', 'type', 'target_id', 'review_due_at'])
-        .where('status', '=', 0)
-        .where('review_due_at', '<=', now)
-        .execute()
-      if (comments.length) {
-        await trx
-          .updateTable('comments')
-          .set({ status: 1, review_due_at: null })
-          .where(
-            'id',
-            'in',
-            comments.map((c) => c.id),
-          )
-          .execute()
-        for (const c of comments) {
-          const rule = POINT_RULES.comment
-          await this.points.credit(trx, {
-            userId: c.user_id,
-            score: rule.score,
-            kind: 'comment',
-            ref: String(c.id),
-            description: rule.description,
-            at: c.review_due_at ?? now,
+      const passed = await this.passDue(trx, 'comments', 'comment', now)
+      if (passed.length) {
+        const recounted = await trx
+          .updateTable('articles')
+          .set({
+            reply_num: sql`(select count(*) from comments where comments.type = 'cms_article' and comments.target_id = articles.id and comments.status = 1)`,
           })
-        }
-        const targets = [...new Set(comments.filter((c) => c.type === 'cms_article').map((c) => c.target_id))]
-        if (targets.length) {
-          countsChanged = true
-          await trx
-            .updateTable('articles')
-            .set({
-              reply_num: sql`(select count(*) from comments where comments.type = 'cms_article' and comments.target_id = articles.id and comments.status = 1)`,
-            })
-            .where('id', 'in', targets)
-            .execute()
-        }
+          .where('id', 'in', (eb) =>
+            eb
+              .selectFrom('comments')
+              .select('target_id')
+              .where('type', '=', 'cms_article')
+              .where(
+                'id',
+                'in',
+                passed.map((c) => c.id),
+              ),
+          )
+          .executeTakeFirst()
+        if (Number(recounted.numUpdatedRows) > 0) countsChanged = true
       }
 
-      const notes = await trx
-        .selectFrom('learn_notes')
-        .select(['id', 'user_id', 'review_due_at'])
-        .where('status', '=', 0)
-        .where('review_due_at', '<=', now)
-        .execute()
-      if (notes.length) {
-        await trx
-          .updateTable('learn_notes')
-          .set({ status: 1, review_due_at: null })
-          .where(
-            'id',
-            'in',
-            notes.map((n) => n.id),
-          )
-          .execute()
-        for (const n of notes) {
-          const rule = POINT_RULES.learn_note
-          await this.points.credit(trx, {
-            userId: n.user_id,
-            score: rule.score,
-            kind: 'learn_note',
-            ref: String(n.id),
-            description: rule.description,
-            at: n.review_due_at ?? now,
-          })
-        }
-      }
+      await this.passDue(trx, 'learn_notes', 'learn_note', now)
 
       // Works: submitted → in review → published, each step `delay` after the one before.
       await trx
