@@ -39,6 +39,14 @@ export function formatDateTime(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
+/** A row as it travels: its `created_at` given as the text `create_time`. */
+export function withCreateTime<R extends { created_at: number }>(
+  row: R,
+): Omit<R, 'created_at'> & { create_time: string } {
+  const { created_at, ...rest } = row
+  return { ...rest, create_time: formatDateTime(created_at) }
+}
+
 /** Local day as 2020-06-15. */
 export function formatDay(ms: number): string {
   const d = new Date(ms)

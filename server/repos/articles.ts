@@ -40,21 +40,8 @@ const MARKS_TTL_MS = 10_000
 /** Published articles only; a work is published once it has passed review. */
 const PUBLISHED = 2
 
-interface ListRow {
-  id: number
-  type: number
-  title: string
-  description: string
-  cover: string
-  category_id: number
-  category_title: string
-  dept_title: string | null
-  author: string
-  publish_time: number
-  view_num: number
-  reply_num: number
-  up_num: number
-}
+/** An article as its tables hold it: the wire record before its addresses and time become texts. */
+type ListRow = Omit<ArticleRecord, 'dept_title' | 'publish_time'> & { dept_title: string | null; publish_time: number }
 
 export function toArticleRecord(row: ListRow, origin: string): ArticleRecord {
   return {

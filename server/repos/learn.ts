@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely'
-import { type Clock, formatDateTime, formatDay, HOUR, startOfDay } from '../clock.ts'
+import { type Clock, formatDateTime, formatDay, HOUR, startOfDay, withCreateTime } from '../clock.ts'
 import { sanitizeRichText } from '../content/html.ts'
 import type { Database } from '../db/schema.ts'
 import { refuse } from '../envelope.ts'
@@ -227,15 +227,7 @@ export class Learn {
       start,
       limit,
     )
-    return {
-      total,
-      list: rows.map((r) => ({
-        id: r.id,
-        user_truename: r.user_truename,
-        content: r.content,
-        create_time: formatDateTime(r.created_at),
-      })),
-    }
+    return { total, list: rows.map(withCreateTime) }
   }
 
   async addNote(userId: number, learnId: number, text: string): Promise<void> {
@@ -266,16 +258,6 @@ export class Learn {
       start,
       limit,
     )
-    return {
-      total,
-      list: rows.map((r) => ({
-        id: r.id,
-        learn_id: r.learn_id,
-        learn_title: r.learn_title,
-        content: r.content,
-        status: r.status,
-        create_time: formatDateTime(r.created_at),
-      })),
-    }
+    return { total, list: rows.map(withCreateTime) }
   }
 }

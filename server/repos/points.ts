@@ -1,5 +1,5 @@
 import { type Kysely, type Transaction, sql } from 'kysely'
-import { formatDateTime, startOfDay } from '../clock.ts'
+import { startOfDay, withCreateTime } from '../clock.ts'
 import type { Database } from '../db/schema.ts'
 import type { Page } from '../../contract/records.ts'
 import { pageWithTotal } from './paging.ts'
@@ -73,7 +73,7 @@ export class Points {
     )
     return {
       total,
-      list: rows.map((r) => ({ ...r, create_time: formatDateTime(r.created_at), created_at: undefined })),
+      list: rows.map(withCreateTime),
     }
   }
 
