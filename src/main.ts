@@ -6,7 +6,7 @@ import SearchBar from './components/SearchBar.vue'
 import { ENTRY_ROUTE, HOME_ROUTE, routes, screenImporter } from './core/routes'
 import { installPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
-import { preloadFeedback } from './platform/feedback'
+import { loadFeedbackWhenIdle } from './platform/feedback'
 import { connectHistory } from './platform/history'
 import ScreenHost from './platform/ScreenHost.vue'
 import { createScreenStack } from './platform/screens'
@@ -22,11 +22,11 @@ app.component('SearchBar', SearchBar)
 app.mount('#app')
 
 connectHistory(stack)
-// Toasts and dialogs are first needed after the launch screen: fetch them as it hands over.
+// Toasts and dialogs are first needed after the launch screen: fetch them once the next screen is drawn.
 const stopWatching = stack.subscribe((event) => {
   if (event.screen.path === ENTRY_ROUTE) return
   stopWatching()
-  void preloadFeedback().catch(() => undefined)
+  void loadFeedbackWhenIdle().catch(() => undefined)
 })
 // Always the entry route, whatever the address says: the client never starts on another screen.
 stack.nav.reLaunch({

@@ -27,12 +27,31 @@ export function preloadFeedback(): Promise<Kit> {
   return kit
 }
 
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>
+}
+
+/** Resolves once the work already queued (drawing a screen, answers arriving) has run. */
+function afterQueuedWork(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler
+  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' })
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+/**
+ * The kit once the page has a quiet moment: its code, styles and icon font would otherwise be fetched, parsed and
+ * applied while the screen that first asks for an overlay is still being drawn. Once loaded it is at hand at once.
+ */
+export function loadFeedbackWhenIdle(): Promise<Kit> {
+  return kit ?? afterQueuedWork().then(preloadFeedback)
+}
+
 /**
  * Toasts, the one loading overlay and the confirmation dialog, drawn by Vant. The overlay and the toasts
  * are separate instances, so closing the overlay never takes a message along with it. Calls made before
  * the kit has arrived take effect in order once it has: a hide that comes first cancels the overlay.
  */
-export function createVantFeedback(load: () => Promise<Kit> = preloadFeedback): Feedback {
+export function createVantFeedback(load: () => Promise<Kit> = loadFeedbackWhenIdle): Feedback {
   let toast: ToastWrapperInstance | undefined
   // The overlay the callers want (its text), and the one on screen.
   let wantedLoading: LoadingOptions | undefined
