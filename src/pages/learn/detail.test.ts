@@ -382,6 +382,18 @@ describe('learning detail: notes', () => {
     expect(fake().server.sent(NOTES)).toHaveLength(1)
   })
 
+  it.each([
+    ['the message inside the answer data', { code: 200, msg: 'ok', data: { msg: '心得已提交' } }, '心得已提交'],
+    ['the default toast text without any message', { code: 200, data: {} }, '消息'],
+  ])('shows %s after a note is accepted', async (_name, answer, toast) => {
+    const s = await open()
+    await s.top().find('textarea').setValue('认真学习')
+    await s.top().find('form.note-form').trigger('submit')
+    await fake().server.respond(ADD_NOTE, answer)
+    await s.flush()
+    expect(fake().feedback.toastTitles()).toEqual([toast])
+  })
+
   it('keeps the typed note when it is refused', async () => {
     const s = await open()
     await s.top().find('textarea').setValue('认真学习')
