@@ -179,6 +179,20 @@ describe('profile edit screen', () => {
     expect(s.paths()).toEqual(['/pages/me/uinfo/index', '/pages/me/uinfo/ruinfo'])
   })
 
+  it.each([
+    ['a refusal', () => fake().server.respond('/mobile/publics/ruinfo.json', { code: 400, msg: '请输入正确的手机号' })],
+    ['no answer', () => fake().server.fail('/mobile/publics/ruinfo.json')],
+    ['an HTTP error page', () => fake().server.respond('/mobile/publics/ruinfo.json', '<html>502</html>', 502)],
+  ])('sends the edit again at the next "提交" after %s', async (_name, answer) => {
+    const s = await openEdit()
+    await submit(s, '新名字', '1')
+    await answer()
+    await s.flush()
+    await s.top().get('button[type="submit"]').trigger('click')
+    await s.flush()
+    expect(fake().server.sent('/mobile/publics/ruinfo.json')).toHaveLength(2)
+  })
+
   it('stores nothing and opens nothing when the session record was removed meanwhile', async () => {
     const s = await openEdit()
     await submit(s, '新名字', '13900000000')
