@@ -88,6 +88,18 @@ describe('registration screen', () => {
     expect(fake().feedback.loadingLog).toEqual([])
   })
 
+  it('leaves the unit out when the list could not be loaded, so the server names what is missing', async () => {
+    const s = await openReg({ code: 1, msg: '失败' })
+    await fillForm(s)
+    await tapRegister(s)
+    const sent = fake().server.last('/api/publics/reg')?.data
+    expect(sent).toMatchObject({ sex: '0', loginName: 'zhangsan' })
+    expect(sent).not.toHaveProperty('deptId')
+    await fake().server.respond('/api/publics/reg', { code: 400, msg: '请选择单位' })
+    await s.flush()
+    expect(fake().feedback.toastTitles()).toEqual(['请选择单位'])
+  })
+
   it('sends the chosen unit and sex', async () => {
     const s = await openReg()
     await s.top().get('#reg-dept').setValue('2')
