@@ -225,6 +225,21 @@ describe('search screen', () => {
     expect(fake().feedback.loadingVisible).toBe(false)
   })
 
+  it('keeps the results already shown when a further page fails, and asks for nothing more at the bottom', async () => {
+    const s = await openSearch()
+    await confirm(s, 'P')
+    await fake().server.respond(SEARCH, page(articles(10, 1, 'P'), 20))
+    await s.flush()
+    await s.scrollToBottom()
+    await fake().server.respond(SEARCH, { code: 500, msg: '服务繁忙', data: null })
+    await s.flush()
+    expect(fake().feedback.toastTitles()).toEqual(['错误: 服务繁忙'])
+    expect(titles(s)).toHaveLength(10)
+    expect(s.top().find('.load-more').attributes('data-status')).toBe('1')
+    await s.scrollToBottom()
+    expect(fake().server.sent(SEARCH)).toHaveLength(2)
+  })
+
   it('sends no search when the history cannot be stored, but shows the keyword first', async () => {
     storeKept(['P'])
     const s = await openSearch()
