@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { h } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { fake } from '@test/client/fakes'
 import HeaderBar from './HeaderBar.vue'
 import PageFrame from './PageFrame.vue'
@@ -30,6 +30,32 @@ describe('PageFrame', () => {
     expect(wrapper.text()).toBe('内容')
   })
 
+  it.each([
+    ['a header slot that appears', (on: boolean) => ({ showHeader: true, slot: on })],
+    ['the header switched on', (on: boolean) => ({ showHeader: on, slot: true })],
+  ])('shows the header when %s after the screen is drawn, and hides it again', async (_, state) => {
+    const on = ref(false)
+    const Screen = defineComponent({
+      setup: () => () =>
+        h(
+          PageFrame,
+          { showHeader: state(on.value).showHeader },
+          {
+            default: () => h('p', '内容'),
+            ...(state(on.value).slot ? { header: () => h(HeaderBar, { title: '标题' }) } : {}),
+          },
+        ),
+    })
+    const wrapper = mount(Screen)
+    expect(wrapper.find('header').exists()).toBe(false)
+    on.value = true
+    await nextTick()
+    expect(wrapper.find('header .header-bar').text()).toBe('标题')
+    on.value = false
+    await nextTick()
+    expect(wrapper.find('header').exists()).toBe(false)
+  })
+
   it('hands its header height to the header bar inside it', () => {
     const wrapper = mount(PageFrame, {
       props: { headerHeight: 120 },
@@ -48,6 +74,23 @@ describe('HeaderBar', () => {
     expect(wrapper.attributes('style')).toContain('--header-row-height: calc(var(--rpx) * 88)')
     expect(wrapper.classes()).toContain('header-bar--own-status-bar')
     expect(wrapper.find('button').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a plain title', () => mount(HeaderBar, { props: { title: '用户资料' } }), 'H1'],
+    ['no title', () => mount(HeaderBar, { props: { back: true } }), 'DIV'],
+    ['a title slot', () => mount(HeaderBar, { slots: { title: () => h('b', '中') } }), 'DIV'],
+  ])('with %s is a screen heading only when the title is its own text', (_, mountBar, tag) => {
+    const wrapper = mountBar()
+    expect(wrapper.get('.header-bar__title').element.tagName).toBe(tag)
+  })
+
+  it('its back arrow is one button named "返回", the drawing hidden from assistive technology', () => {
+    const wrapper = mount(HeaderBar, { props: { back: true } })
+    const back = wrapper.get('button')
+    expect(back.attributes('aria-label')).toBe('返回')
+    expect(back.text()).toBe('')
+    expect(back.get('svg').attributes('aria-hidden')).toBe('true')
   })
 
   it('fills its left, title and right slots', () => {
