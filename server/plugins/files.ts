@@ -145,6 +145,14 @@ export const files = appWide<FilesOptions>(async (app: FastifyInstance, options)
     if (!SEED_NAME.test(name)) return reply.callNotFound()
     return reply.sendFile(name, join(assets, 'seed'))
   })
+  // Installation packages named by the version record.
+  app.get<{ Params: { name: string } }>('/upload/app/:name', async (request, reply) => {
+    const { name } = request.params
+    if (!SEED_NAME.test(name)) return reply.callNotFound()
+    reply.header('content-type', 'application/vnd.android.package-archive')
+    reply.header('content-disposition', `attachment; filename="${name}"`)
+    return reply.sendFile(name, join(assets, 'app'))
+  })
   app.get<{ Params: { month: string; name: string } }>('/upload/files/:month/:name', async (request, reply) => {
     const { month, name } = request.params
     if (!/^\d{6}$/.test(month) || !SEED_NAME.test(name)) return reply.callNotFound()

@@ -90,6 +90,23 @@ describe('without a built client', () => {
   })
 })
 
+describe('the installation package', () => {
+  it('offered by the version record downloads as a package', async () => {
+    const app = await build()
+    try {
+      const version = await call(app, '/mobile/publics/version.json', {})
+      const path = new URL(String((version.data as { apkurl: string }).apkurl)).pathname
+      const response = await app.inject({ method: 'GET', url: path })
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['content-type']).toBe('application/vnd.android.package-archive')
+      expect(response.rawPayload.subarray(0, 2).toString()).toBe('PK')
+      expect((await app.inject({ method: 'GET', url: '/upload/app/..%2f..%2fapp.ts' })).statusCode).toBe(404)
+    } finally {
+      await app.close()
+    }
+  })
+})
+
 describe('the test clock', () => {
   it('exists only when switched on, and moves the server’s time', async () => {
     const off = await build()

@@ -210,7 +210,7 @@ export interface DirectAnswer<T = unknown> extends Envelope<T> {
  * when no answer arrived. Never rejects.
  *
  * @example
- * const answer = await postDirect('/mobile/publics/login.json', { username, password })
+ * const answer = await postDirect('/mobile/publics/login.json', { account, password, remember })
  * if (!answer) return            // no answer: nothing is shown
  * if (!answer.ok) return _toast(answer.msg ?? '')
  */
