@@ -37,7 +37,7 @@ describe('FormRow', () => {
   ])('%s keeps the label for assistive technology, hidden from view only beside the picture', (_, icon, hidden) => {
     const wrapper = mount(FormRow, { props: { id: 'f-account', label: '身份证', icon } })
     expect(wrapper.get('label').text()).toBe('身份证')
-    expect(wrapper.get('label').classes('form-row__label--hidden')).toBe(hidden)
+    expect(wrapper.get('label').classes('visually-hidden')).toBe(hidden)
     expect(wrapper.find('img').exists()).toBe(hidden)
     if (icon) expect(wrapper.get('img').attributes('alt')).toBe('')
   })
