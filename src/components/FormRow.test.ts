@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
+import FormPicker from './FormPicker.vue'
 import FormRow from './FormRow.vue'
 
 describe('FormRow', () => {
@@ -49,5 +50,32 @@ describe('FormRow', () => {
     })
     expect(wrapper.find('input').exists()).toBe(false)
     expect(wrapper.get('label').attributes('for')).toBe(wrapper.get('select').attributes('id'))
+  })
+})
+
+describe('FormPicker', () => {
+  it('shows the chosen entry, labels its list and reports the index picked', async () => {
+    const wrapper = mount(FormPicker, {
+      props: {
+        id: 'f-sex',
+        label: '性别',
+        options: ['男', '女'],
+        keys: ['0', '1'],
+        modelValue: 0,
+        'onUpdate:modelValue': (value: number) => wrapper.setProps({ modelValue: value }),
+      },
+    })
+    expect(wrapper.get('label').attributes('for')).toBe(wrapper.get('select').attributes('id'))
+    expect(wrapper.get('.form-picker__picked').text()).toBe('男')
+    expect(wrapper.findAll('option').map((option) => option.text())).toEqual(['男', '女'])
+    await wrapper.get('select').setValue('1')
+    expect(wrapper.emitted('update:modelValue')).toEqual([[1]])
+    expect(wrapper.get('.form-picker__picked').text()).toBe('女')
+  })
+
+  it('shows nothing picked while its list is empty', () => {
+    const wrapper = mount(FormPicker, { props: { id: 'f-dept', label: '单位', options: [] } })
+    expect(wrapper.get('.form-picker__picked').text()).toBe('')
+    expect(wrapper.findAll('option')).toHaveLength(0)
   })
 })

@@ -45,7 +45,7 @@ describe('registration screen', () => {
         .findAll('#reg-dept option')
         .map((o) => o.text()),
     ).toEqual(['分局机关', '刑侦大队', '治安大队'])
-    expect(s.top().get('.reg__picked').text()).toBe('分局机关')
+    expect(s.top().get('.form-picker__picked').text()).toBe('分局机关')
   })
 
   it('shows the labelled rows with their placeholders and a masked password', async () => {
@@ -69,7 +69,7 @@ describe('registration screen', () => {
   ])('leaves the unit picker blank without a message after %s', async (_name, answer) => {
     const s = await openReg(answer)
     expect(s.top().findAll('#reg-dept option')).toHaveLength(0)
-    expect(s.top().get('.reg__picked').text()).toBe('')
+    expect(s.top().get('.form-picker__picked').text()).toBe('')
     expect(fake().feedback.toasts).toEqual([])
   })
 
@@ -104,7 +104,7 @@ describe('registration screen', () => {
     const s = await openReg()
     await s.top().get('#reg-dept').setValue('2')
     await s.top().get('#reg-sex').setValue('1')
-    expect(s.top().get('.reg__picked').text()).toBe('治安大队')
+    expect(s.top().get('.form-picker__picked').text()).toBe('治安大队')
     await tapRegister(s)
     expect(fake().server.last('/api/publics/reg')?.data).toMatchObject({ deptId: '3', sex: '1' })
   })
@@ -139,7 +139,7 @@ describe('registration screen', () => {
       '13800001111',
     ])
     expect(value(s, '#reg-password')).toBe('secret1')
-    expect(s.top().findAll('.reg__picked')[1].text()).toBe('女')
+    expect(s.top().findAll('.form-picker__picked')[1].text()).toBe('女')
   })
 
   it('shows nothing and keeps the form when no answer arrives', async () => {
