@@ -121,4 +121,105 @@ describe('TabbedLists', () => {
     vi.advanceTimersByTime(300)
     expect(paging().refreshing.value[0]).toBe(false)
   })
+
+  it('marks the shown tab selected and moves the mark with a tap', async () => {
+    const { wrapper } = await mountLists(['a', 'b', 'c'])
+    const selected = () => wrapper.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))
+    expect(selected()).toEqual(['true', 'false', 'false'])
+    await wrapper.findAll('[role="tab"]')[1].trigger('click')
+    expect(selected()).toEqual(['false', 'true', 'false'])
+  })
+
+  it('builds a tab’s scroll area when the tab is first shown and keeps it afterwards', async () => {
+    const { wrapper } = await mountLists(['a', 'b', 'c'])
+    const built = () => wrapper.findAll('[data-tab]').map((a) => a.attributes('data-tab'))
+    expect(built()).toEqual(['0'])
+    await wrapper.findAll('[role="tab"]')[2].trigger('click')
+    await settle()
+    await wrapper.findAll('[role="tab"]')[0].trigger('click')
+    await settle()
+    expect(built()).toEqual(['0', '2'])
+  })
+
+  const swipe = async (wrapper: ReturnType<typeof mount>, moves: Array<[number, number]>) => {
+    // The finger lands on the shown tab's list; its touches reach the pager around it.
+    const shown = wrapper.find('[role="tabpanel"]:not([aria-hidden]) [data-tab]').element
+    const touch = (type: string, x: number, y: number) => {
+      const event = new Event(type, { bubbles: true, cancelable: true })
+      Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ clientX: x, clientY: y }] })
+      shown.dispatchEvent(event)
+    }
+    touch('touchstart', 200, 300)
+    for (const [x, y] of moves) touch('touchmove', x, y)
+    touch('touchend', 0, 0)
+    await settle()
+  }
+
+  it.each([
+    [
+      'a swipe to the left shows the next tab',
+      0,
+      [
+        [190, 302],
+        [150, 305],
+        [80, 306],
+      ],
+      1,
+    ],
+    [
+      'a swipe to the right shows the tab before',
+      1,
+      [
+        [210, 298],
+        [260, 300],
+        [320, 301],
+      ],
+      0,
+    ],
+    [
+      'a swipe to the right on the first tab stays there',
+      0,
+      [
+        [210, 300],
+        [300, 300],
+      ],
+      0,
+    ],
+    [
+      'a swipe to the left on the last tab stays there',
+      2,
+      [
+        [190, 300],
+        [100, 300],
+      ],
+      2,
+    ],
+    [
+      'a mostly vertical drag scrolls instead of turning the page',
+      0,
+      [
+        [197, 280],
+        [180, 200],
+        [120, 100],
+      ],
+      0,
+    ],
+    ['a touch that hardly moves is no swipe', 0, [[196, 302]], 0],
+  ] as Array<[string, number, Array<[number, number]>, number]>)('%s', async (_case, from, moves, shown) => {
+    const { wrapper, paging } = await mountLists(['a', 'b', 'c'])
+    paging().changeTab(from)
+    await settle()
+    await swipe(wrapper, moves)
+    expect(paging().currentIndex.value).toBe(shown)
+    expect(wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe(['a', 'b', 'c'][shown])
+  })
+
+  it('loads the first page of a tab reached by a swipe', async () => {
+    const { wrapper } = await mountLists(['a', 'b'])
+    await swipe(wrapper, [
+      [180, 300],
+      [100, 300],
+    ])
+    expect(fake().server.sent(tabOf(2))).toHaveLength(1)
+  })
 })
