@@ -1,9 +1,9 @@
 import { mount } from '@vue/test-utils'
-import { PullRefresh } from 'vant'
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { useTabbedLists } from '@/core/paging'
 import { fake, page, settle } from '@test/client/fakes'
+import PullToReload from './PullToReload.vue'
 import TabbedLists from './TabbedLists.vue'
 
 const ARTICLES = '/mobile/cms_article/lists.json'
@@ -112,7 +112,7 @@ describe('TabbedLists', () => {
     vi.useFakeTimers()
     const { wrapper, paging } = await mountLists(['a', 'b'])
     await fake().server.respond(ARTICLES, page(items(10), 30))
-    wrapper.findAllComponents(PullRefresh)[0].vm.$emit('refresh')
+    wrapper.findAllComponents(PullToReload)[0].vm.$emit('refresh')
     await settle()
     expect(paging().refreshing.value[0]).toBe(true)
     expect(fake().server.last()?.data).toMatchObject({ s_category_id: 1, start: 0 })

@@ -1,8 +1,8 @@
 import { DOMWrapper } from '@vue/test-utils'
-import { PullRefresh } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, page, signIn } from '@test/client/fakes'
 import { mountScreen, type MountedScreens } from '@test/client/screen'
+import PullToReload from '@/components/PullToReload.vue'
 
 const LIST = '/pages/article/index'
 const CATEGORY = '/mobile/cms_category/lists.json'
@@ -144,14 +144,14 @@ describe('article list by category', () => {
       if (from < 21) await scrollToEnd(s)
     }
     expect(rows(s)).toHaveLength(30)
-    s.top().findAllComponents(PullRefresh)[0].vm.$emit('refresh')
+    s.top().findAllComponents(PullToReload)[0].vm.$emit('refresh')
     await s.flush()
     expect(fake().server.last(ARTICLES)?.data).toMatchObject({ start: 0 })
     expect(status(s)).toBe('3')
     await fake().server.respond(ARTICLES, page(articles(10, 100), 40))
     expect(rows(s)).toEqual(articles(10, 100).map((a) => a.title))
     await vi.advanceTimersByTimeAsync(300)
-    expect(s.top().findAllComponents(PullRefresh)[0].props('modelValue')).toBe(false)
+    expect(s.top().findAllComponents(PullToReload)[0].props('modelValue')).toBe(false)
   })
 
   it('opens an article without a login', async () => {

@@ -1,7 +1,7 @@
-import { PullRefresh } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, page, signIn } from '@test/client/fakes'
 import { mountScreen, type MountedScreens } from '@test/client/screen'
+import PullToReload from '@/components/PullToReload.vue'
 
 const HOME = '/pages/index/index'
 const INDEX = '/mobile/publics/index.json'
@@ -262,15 +262,15 @@ describe('home screen', () => {
     const s = await openHome()
     await fake().server.respond(ofTab(0), page(articles(10), 30))
     await vi.advanceTimersByTimeAsync(300)
-    s.top().findAllComponents(PullRefresh)[0].vm.$emit('refresh')
+    s.top().findAllComponents(PullToReload)[0].vm.$emit('refresh')
     await s.flush()
     expect(fake().server.last(ofTab(0))?.data).toMatchObject({ start: 0 })
     await fake().server.respond(ofTab(0), page(articles(10, 500), 30))
     expect(titlesIn(s, 0)[0]).toBe('新闻500')
     expect(titlesIn(s, 0)).toHaveLength(10)
-    expect(s.top().findAllComponents(PullRefresh)[0].props('modelValue')).toBe(true)
+    expect(s.top().findAllComponents(PullToReload)[0].props('modelValue')).toBe(true)
     await vi.advanceTimersByTimeAsync(300)
-    expect(s.top().findAllComponents(PullRefresh)[0].props('modelValue')).toBe(false)
+    expect(s.top().findAllComponents(PullToReload)[0].props('modelValue')).toBe(false)
   })
 
   it('gives the pager the measured height of the body 1000 ms after load', async () => {
