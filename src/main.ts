@@ -11,7 +11,9 @@ import { connectHistory } from './platform/history'
 import ScreenHost from './platform/ScreenHost.vue'
 import { createScreenStack } from './platform/screens'
 
-const stack = createScreenStack(routes, { homePath: HOME_ROUTE })
+// A screen that asks for its answers ahead is drawn once they are in, if that takes no longer than this: a tap
+// still answers at once, and a quick server fills the first frame instead of an empty one.
+const stack = createScreenStack(routes, { homePath: HOME_ROUTE, prepareWaitMs: 150 })
 installPlatform(createBrowserPlatform({ stack }))
 
 // The application's own launch, show and hide hooks have nothing to do.

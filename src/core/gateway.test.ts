@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fake, settle, signIn } from '@test/client/fakes'
-import { _ajaxData, downloadPackage, postDirect, readCode, uploadFile } from './gateway'
+import { _ajaxData, downloadPackage, postDirect, PRELOAD_KEEP_MS, preloadAjax, readCode, uploadFile } from './gateway'
 import { settings } from './settings'
 
 const url = (path: string) => settings.baseUrl + path
@@ -200,6 +200,87 @@ describe('_ajaxData answers', () => {
     expect(fake().server.pending()).toHaveLength(1)
     await fake().server.respond('/mobile/publics/index.json', { code: 200, data: {} })
     expect(fake().feedback.loadingLog).toEqual(['show:加载中...:mask', 'show:加载中...:mask', 'hide', 'hide'])
+  })
+})
+
+describe('preloadAjax', () => {
+  const INDEX = '/mobile/publics/index.json'
+
+  it('sends at once, without the overlay, and the matching call takes its answer instead of sending again', async () => {
+    const ready = preloadAjax({ url: url(LISTS), data: { s_is_home: 1, start: 0, limit: 10 } })
+    expect(fake().server.sent(LISTS)).toHaveLength(1)
+    expect(fake().feedback.loadingLog).toEqual([])
+    await fake().server.ok(LISTS, { total: 1, list: ['a'] })
+    await ready
+
+    const cb = callbacks()
+    // The same parameters in another order ask the same.
+    _ajaxData({ url: url(LISTS), data: { limit: 10, start: 0, s_is_home: 1 }, ...cb })
+    await settle()
+    expect(fake().server.sent(LISTS)).toHaveLength(1)
+    expect(cb.success).toHaveBeenCalledWith({ total: 1, list: ['a'] }, 'ok', 200)
+    expect(cb.order.at(-1)).toBe('complete')
+  })
+
+  it('hands an answer still on its way to the call that takes it', async () => {
+    void preloadAjax({ url: url(INDEX) })
+    const cb = callbacks()
+    _ajaxData({ url: url(INDEX), ...cb })
+    await settle()
+    expect(cb.success).not.toHaveBeenCalled()
+    await fake().server.ok(INDEX, { hdpList: [] })
+    expect(cb.success).toHaveBeenCalledWith({ hdpList: [] }, 'ok', 200)
+    expect(fake().server.sent(INDEX)).toHaveLength(1)
+  })
+
+  it('gives its answer to one call only: a second call sends afresh', async () => {
+    void preloadAjax({ url: url(INDEX) })
+    await fake().server.ok(INDEX, { n: 1 })
+    _ajaxData({ url: url(INDEX) })
+    _ajaxData({ url: url(INDEX) })
+    await settle()
+    expect(fake().server.sent(INDEX)).toHaveLength(2)
+  })
+
+  it.each([
+    ['other parameters', { url: url(LISTS), data: { start: 10, limit: 10 } }],
+    ['another method', { url: url(LISTS), method: 'GET', data: { start: 0, limit: 10 } }],
+    ['the token', { url: url(LISTS), data: { start: 0, limit: 10 }, token: true }],
+  ])('is not taken by a call with %s', async (_case, options) => {
+    signIn()
+    void preloadAjax({ url: url(LISTS), data: { start: 0, limit: 10 } })
+    await fake().server.ok(LISTS, {})
+    _ajaxData(options)
+    await settle(60)
+    expect(fake().server.sent(LISTS)).toHaveLength(2)
+  })
+
+  it('sends afresh once the answer asked for ahead has waited too long', async () => {
+    vi.useFakeTimers()
+    void preloadAjax({ url: url(INDEX) })
+    await fake().server.ok(INDEX, { old: true })
+    vi.advanceTimersByTime(PRELOAD_KEEP_MS + 1)
+    const cb = callbacks()
+    _ajaxData({ url: url(INDEX), ...cb })
+    await fake().server.ok(INDEX, { old: false })
+    expect(cb.success).toHaveBeenCalledWith({ old: false }, 'ok', 200)
+  })
+
+  it('passes a failure on to the call that takes it, which reports it as its own', async () => {
+    const ready = preloadAjax({ url: url(INDEX) })
+    await fake().server.fail(INDEX, 'timeout')
+    await expect(ready).resolves.toBeUndefined()
+    const cb = callbacks()
+    _ajaxData({ url: url(INDEX), ...cb })
+    await settle()
+    expect(cb.fail).toHaveBeenCalledWith({ errMsg: 'request:fail timeout', kind: 'timeout' })
+    expect(fake().feedback.loadingLog).toEqual(['show:加载中...:mask', 'hide'])
+  })
+
+  it('asks only once for the same request sent ahead twice', () => {
+    void preloadAjax({ url: url(INDEX) })
+    void preloadAjax({ url: url(INDEX) })
+    expect(fake().server.sent(INDEX)).toHaveLength(1)
   })
 })
 

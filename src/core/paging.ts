@@ -1,4 +1,4 @@
-import { getCurrentInstance, onUnmounted, reactive, ref, toRaw, watch } from 'vue'
+import { getCurrentInstance, markRaw, onUnmounted, reactive, ref, toRaw, watch } from 'vue'
 import type { Ref } from 'vue'
 import { platform } from '@/platform'
 import type { TimerHandle } from '@/platform'
@@ -79,7 +79,8 @@ function readPage<T>(data: unknown, prepare: PageSource<T>['prepare'], whole = f
   const treat =
     prepare === null ? (item: unknown) => item as T : (prepare ?? (parsingArticleData as (item: unknown) => T))
   try {
-    return { kind: 'page', total, items: list.map((item) => treat(item)), received: list.length }
+    // Items are replaced, never changed in place: left raw, they are drawn without a proxy on every field.
+    return { kind: 'page', total, items: markRaw(list.map((item) => treat(item))), received: list.length }
   } catch (err) {
     _log('page item could not be prepared', err)
     return { kind: 'unreadable' }
@@ -203,7 +204,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
           }
           loadingType.value = 2
         } else {
-          list.value = sentStart === 0 ? outcome.items : [...list.value, ...outcome.items]
+          list.value = sentStart === 0 ? outcome.items : markRaw([...list.value, ...outcome.items])
           isEmpty.value = false
           params.start = sentStart + params.limit
           loadingType.value = options.whole || outcome.received < params.limit ? 2 : 0
@@ -278,7 +279,7 @@ export interface TabbedLists<T> {
   params: PageParams[]
   /** Per tab: remembered scroll offset. */
   scrollTops: Ref<number[]>
-  /** Per tab: the pull-down display is showing (v-model of van-pull-refresh). */
+  /** Per tab: the pull-down display is showing (`modelValue` of PullToReload). */
   refreshing: Ref<boolean[]>
   /** Replace all tabs (e.g. after a category answer); earlier answers are dropped. */
   setTabs(tabs: Array<Record<string, unknown>>): void
@@ -371,7 +372,7 @@ export function useTabbedLists<T = Record<string, unknown>>(options: TabbedLists
         } else {
           const before = lists.value[index]
           lists.value[index] =
-            sentStart === 0 || before === EMPTY ? outcome.items : [...(before as T[]), ...outcome.items]
+            sentStart === 0 || before === EMPTY ? outcome.items : markRaw([...(before as T[]), ...outcome.items])
           tabParams.start = sentStart + tabParams.limit
           if (options.whole || outcome.received < tabParams.limit) {
             loadingTypes.value[index] = 2

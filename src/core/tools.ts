@@ -21,7 +21,16 @@ import {
 import { navigate } from './navigate'
 import { settings } from './settings'
 
-export { _ajaxData, postDirect, uploadFile, downloadPackage, serverUrl, readCode, isSuccess } from './gateway'
+export {
+  _ajaxData,
+  postDirect,
+  uploadFile,
+  downloadPackage,
+  serverUrl,
+  readCode,
+  isSuccess,
+  preloadAjax,
+} from './gateway'
 export type { AjaxOptions, Envelope, EnvelopeCallback, DirectAnswer, UploadFileOptions, UploadOutcome } from './gateway'
 export {
   _log,

@@ -1,6 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- small test screens defined side by side */
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
+import { settle } from '@test/client/fakes'
 import { mountScreen, type MountedScreens } from '@test/client/screen'
 import { platform, type NavigateResult, type RouteRecord } from '@/platform'
 import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload, parseUrl, setNavigationBarTitle } from './screens'
@@ -122,6 +123,70 @@ describe('opening screens', () => {
     await go(s, () => platform.nav.navigateBack())
     expect(s.top().find('.probe__count').text()).toBe('count 1')
     expect(events).toEqual(['a2 unload', 'a1 show'])
+  })
+})
+
+describe('a screen that prepares before it is drawn', () => {
+  let release: () => void = () => undefined
+  const prepared: unknown[] = []
+  const preparing = (behaviour: 'waits' | 'throws') =>
+    route('/pages/t/p', 'own', {
+      component: async () => ({
+        default: probeScreen('p'),
+        prepare: (query: unknown) => {
+          prepared.push(query)
+          if (behaviour === 'throws') throw new Error('prepare failed')
+          return new Promise<void>((resolve) => (release = resolve))
+        },
+      }),
+    })
+  const openWith = (behaviour: 'waits' | 'throws', prepareWaitMs?: number) =>
+    mountScreen('/pages/t/a', undefined, { routes: [...testRoutes, preparing(behaviour)], prepareWaitMs })
+
+  beforeEach(() => {
+    prepared.length = 0
+  })
+
+  it('runs prepare with the query, keeps the current screen up while it runs, and draws the new one when it ends', async () => {
+    vi.useFakeTimers()
+    const s = await openWith('waits', 150)
+    events = []
+    platform.nav.navigateTo({ url: '/pages/t/p?id=7' })
+    // The navigation is still under way: only the microtasks run, the stack does not settle yet.
+    await settle()
+    expect(prepared).toEqual([{ id: '7' }])
+    expect(s.paths()).toEqual(['/pages/t/a'])
+    expect(events).toEqual([])
+    release()
+    await s.flush()
+    expect(s.paths()).toEqual(['/pages/t/a', '/pages/t/p'])
+    expect(events).toEqual(['a1 hide', 'p2 load {"id":"7"}', 'p2 show', 'p2 ready'])
+  })
+
+  it('draws the new screen after the longest wait even when prepare has not ended', async () => {
+    vi.useFakeTimers()
+    const s = await openWith('waits', 150)
+    platform.nav.redirectTo({ url: '/pages/t/p' })
+    await settle()
+    vi.advanceTimersByTime(149)
+    await settle()
+    expect(s.paths()).toEqual(['/pages/t/a'])
+    vi.advanceTimersByTime(1)
+    await s.flush()
+    expect(s.paths()).toEqual(['/pages/t/p'])
+  })
+
+  it.each([
+    ['without a wait', 'waits', undefined],
+    ['when prepare throws', 'throws', 150],
+  ] as const)('draws the new screen at once %s', async (_case, behaviour, wait) => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const s = await openWith(behaviour, wait)
+    platform.nav.navigateTo({ url: '/pages/t/p' })
+    await s.flush()
+    expect(prepared).toHaveLength(1)
+    expect(s.paths()).toEqual(['/pages/t/a', '/pages/t/p'])
   })
 })
 

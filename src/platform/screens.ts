@@ -84,6 +84,19 @@ export interface ScreenStack {
 export interface ScreenStackOptions {
   /** Where a back from a lone screen's title bar goes. */
   homePath?: string
+  /**
+   * A screen module's `prepare(query)` runs as soon as the screen is being opened, before the screen on top goes
+   * away; it typically asks for the screen's first answers ahead. When it returns a promise, the stack waits for it
+   * up to this many milliseconds before drawing the new screen, so answers that come quickly are in the first frame
+   * and the user never sees an empty screen in between. Default 0: no waiting.
+   */
+  prepareWaitMs?: number
+}
+
+/** What a screen module gives the stack. */
+interface LoadedScreen {
+  component: Component
+  prepare?: (query: Query) => unknown
 }
 
 const SCREEN_KEY: InjectionKey<ScreenInstance> = Symbol('screen')
@@ -158,11 +171,16 @@ function report(options: NavigateOptions | BackOptions | undefined, result: Navi
   call(options?.complete)
 }
 
-async function loadComponent(route: RouteRecord): Promise<Component> {
-  const loaded = (await route.component()) as { default?: Component } | Component
-  const component = (loaded as { default?: Component }).default ?? (loaded as Component)
-  return markRaw(component as object) as Component
+async function loadScreen(route: RouteRecord): Promise<LoadedScreen> {
+  const loaded = (await route.component()) as { default?: Component; prepare?: unknown } | Component
+  const module = loaded as { default?: Component; prepare?: unknown }
+  const component = module.default ?? (loaded as Component)
+  const prepare = typeof module.prepare === 'function' ? (module.prepare as LoadedScreen['prepare']) : undefined
+  return { component: markRaw(component as object) as Component, prepare }
 }
+
+const isPromiseLike = (value: unknown): value is PromiseLike<unknown> =>
+  value !== null && typeof value === 'object' && typeof (value as PromiseLike<unknown>).then === 'function'
 
 export function createScreenStack(routes: readonly RouteRecord[], options: ScreenStackOptions = {}): ScreenStack {
   const screens = shallowReactive<ScreenInstance[]>([])
@@ -239,7 +257,34 @@ export function createScreenStack(routes: readonly RouteRecord[], options: Scree
     runHooks(screen, screen.hooks.ready)
   }
 
-  type Target = { route: RouteRecord; url: string; path: string; query: Query; component: Component }
+  type Target = {
+    route: RouteRecord
+    url: string
+    path: string
+    query: Query
+    component: Component
+    prepare?: LoadedScreen['prepare']
+  }
+
+  /** Runs the screen's `prepare` and waits for it, at most `prepareWaitMs`. A failing `prepare` opens the screen all the same. */
+  const prepareTarget = async (target: Target): Promise<void> => {
+    if (!target.prepare) return
+    let pending: unknown
+    try {
+      pending = target.prepare(target.query)
+    } catch (error) {
+      console.error(error)
+      return
+    }
+    const wait = options.prepareWaitMs ?? 0
+    if (!(wait > 0) || !isPromiseLike(pending)) return
+    let timer: ReturnType<typeof setTimeout> | undefined
+    await Promise.race([
+      Promise.resolve(pending).catch(() => undefined),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, wait))),
+    ])
+    clearTimeout(timer)
+  }
 
   const resolveTarget = async (api: string, options: NavigateOptions): Promise<Target | NavigateResult> => {
     const url = typeof options?.url === 'string' ? options.url.trim() : ''
@@ -248,10 +293,10 @@ export function createScreenStack(routes: readonly RouteRecord[], options: Scree
     const route = byPath.get(path)
     if (!route) return resultOf(api, `page "${path}" is not found`)
     try {
-      const component = await loadComponent(route)
+      const { component, prepare } = await loadScreen(route)
       const withoutHash = url.split('#')[0] ?? ''
       const mark = withoutHash.indexOf('?')
-      return { route, url: path + (mark < 0 ? '' : withoutHash.slice(mark)), path, query, component }
+      return { route, url: path + (mark < 0 ? '' : withoutHash.slice(mark)), path, query, component, prepare }
     } catch (error) {
       console.error(error)
       return resultOf(api, `page "${path}" could not be loaded`)
@@ -262,6 +307,7 @@ export function createScreenStack(routes: readonly RouteRecord[], options: Scree
     enqueue(async () => {
       const target = await resolveTarget(api, options)
       if ('errMsg' in target) return report(options, target, false)
+      await prepareTarget(target)
       if (api === 'navigateTo') {
         hide(top())
       } else if (api === 'redirectTo') {

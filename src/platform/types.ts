@@ -18,7 +18,10 @@ export interface RouteRecord {
   scrollBar: boolean
   /** Back on this route leaves the application (the entry route only). */
   isQuit?: boolean
-  /** Lazily loaded screen component (each screen is its own chunk). */
+  /**
+   * Lazily loaded screen module (each screen is its own chunk): its default export is the component. A module may
+   * also export `prepare(query)`, run as the screen is being opened, before it is drawn (see `ScreenStackOptions`).
+   */
   component: () => Promise<unknown>
 }
 

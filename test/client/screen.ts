@@ -43,6 +43,8 @@ export interface MountedScreens {
 export interface MountOptions {
   /** Routes to use instead of the app's (e.g. small test screens). */
   routes?: readonly RouteRecord[]
+  /** How long the stack waits for a screen's `prepare` (default: not at all). */
+  prepareWaitMs?: number
 }
 
 /** A navigator that writes each call into the fake's record and then acts on the real stack. */
@@ -78,7 +80,10 @@ export async function mountScreen(
   options: MountOptions = {},
 ): Promise<MountedScreens> {
   const f = fake()
-  const stack = createScreenStack(options.routes ?? appRoutes, { homePath: HOME_ROUTE })
+  const stack = createScreenStack(options.routes ?? appRoutes, {
+    homePath: HOME_ROUTE,
+    prepareWaitMs: options.prepareWaitMs,
+  })
   const navigations = f.nav.navigations as RecordedNavigation[]
   installPlatform({ nav: recordingNav(stack.nav, navigations) })
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fake, page, signIn } from '@test/client/fakes'
+import { fake, page, settle, signIn } from '@test/client/fakes'
 import { mountScreen, type MountedScreens } from '@test/client/screen'
 import PullToReload from '@/components/PullToReload.vue'
 
@@ -94,6 +94,26 @@ describe('home screen', () => {
       [INDEX, 'POST', {}],
       [ARTICLES, 'POST', { s_is_home: 1, s_is_zd: 0, start: 0, limit: 10 }],
     ])
+  })
+
+  it('asks for both as it is being opened, before it is drawn, and draws them in its first frame', async () => {
+    const s = await mountScreen('/pages/publics/loading', undefined, { prepareWaitMs: 150 })
+    // The screen's code is in already (it is fetched during the countdown).
+    await import('./index.vue')
+    fake().server.reset()
+    s.stack.nav.reLaunch({ url: HOME })
+    await settle()
+    // The launch screen stays up while the two answers are on their way.
+    expect(s.paths()).toEqual(['/pages/publics/loading'])
+    expect(fake().server.requests.map((r) => r.path)).toEqual([INDEX, ARTICLES])
+    await fake().server.respond(INDEX, homeAnswer)
+    await fake().server.respond(ARTICLES, page(articles(10)))
+    await s.flush()
+    expect(s.paths()).toEqual([HOME])
+    expect(titlesIn(s, 0)).toHaveLength(10)
+    expect(area(s, 0).findAll('.home-carousel__caption')).toHaveLength(3)
+    // The screen's own requests took the answers asked for ahead: nothing was sent twice.
+    expect(fake().server.requests.map((r) => r.path)).toEqual([INDEX, ARTICLES])
   })
 
   it('shows the five tabs with "推荐" current, under the title and a search icon', async () => {

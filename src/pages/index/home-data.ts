@@ -1,0 +1,26 @@
+import { preloadAjax, serverUrl } from '@/core/tools'
+
+/** The home screen's answers: the index answer (carousel, ticker, blocks) and the five tabs of articles. */
+export const HOME_INDEX_PATH = '/mobile/publics/index.json'
+export const HOME_ARTICLES_PATH = '/mobile/cms_article/lists.json'
+export const HOME_PAGE_SIZE = 10
+
+export const HOME_TAB_TITLES = ['推荐', '党政资讯', '分局动态', '党支部风采', '团支部风采']
+export const HOME_TABS: Array<Record<string, unknown>> = [
+  { s_is_home: 1, s_is_zd: 0 },
+  { s_category_id: 3 },
+  { s_category_id: 2 },
+  { s_category_id: 8 },
+  { s_category_id: 9 },
+]
+
+/**
+ * Runs as the home screen is being opened: asks for the index answer and the first tab's first page at once, so
+ * they are on their way (or already in) when the screen draws and asks for them itself.
+ */
+export function prepare(): Promise<unknown> {
+  return Promise.all([
+    preloadAjax({ url: serverUrl(HOME_INDEX_PATH) }),
+    preloadAjax({ url: serverUrl(HOME_ARTICLES_PATH), data: { ...HOME_TABS[0], start: 0, limit: HOME_PAGE_SIZE } }),
+  ])
+}
