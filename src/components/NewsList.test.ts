@@ -110,8 +110,8 @@ describe('NewsList', () => {
       ['', ''],
     ])
     expect(items(w)[1].find('.news-item__views').element.textContent).toBe(' ')
-    expect(w.find('.news-item__views svg').attributes('aria-label')).toBe('阅读')
-    expect(w.find('.news-item__replies svg').attributes('aria-label')).toBe('评论')
+    expect(w.find('.news-item__views [role="img"]').attributes('aria-label')).toBe('阅读')
+    expect(w.find('.news-item__replies [role="img"]').attributes('aria-label')).toBe('评论')
   })
 
   // [variant, layout, text lines in order, left part of the info row]
