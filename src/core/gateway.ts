@@ -225,7 +225,8 @@ function takePreloaded(method: string, url: string, data: Params): Promise<HttpR
  * Sends a request ahead of the screen that is about to make it, so that its answer is on hand when the screen
  * asks: the next `_ajaxData` call with the same method, address and parameters within `PRELOAD_KEEP_MS` takes this
  * answer instead of sending again, and handles it as its own (overlay, callbacks, error toasts). Requests with the
- * session token are never sent ahead. Resolves once the answer is in or has failed; never rejects.
+ * session token are never sent ahead. Resolves with the answer once it is in (undefined when none came); never
+ * rejects.
  *
  * @example
  * // in a screen module, beside the component: runs as the screen is being opened
@@ -233,9 +234,11 @@ function takePreloaded(method: string, url: string, data: Params): Promise<HttpR
  *   return preloadAjax({ url: serverUrl('/mobile/publics/index.json') })
  * }
  */
-export function preloadAjax(options: Pick<AjaxOptions, 'url' | 'data' | 'method' | 'header'>): Promise<void> {
+export function preloadAjax(
+  options: Pick<AjaxOptions, 'url' | 'data' | 'method' | 'header'>,
+): Promise<HttpResponse | undefined> {
   const url = options.url ?? ''
-  if (!url) return Promise.resolve()
+  if (!url) return Promise.resolve(undefined)
   const data: Params = { ...options.data }
   const method = String(options.method ?? 'POST').toUpperCase() === 'GET' ? 'GET' : 'POST'
   const header = options.header ?? { ...DEFAULT_HEADER }
@@ -255,10 +258,7 @@ export function preloadAjax(options: Pick<AjaxOptions, 'url' | 'data' | 'method'
     entry = { answer, at: now }
     preloaded.set(key, entry)
   }
-  return entry.answer.then(
-    () => undefined,
-    () => undefined,
-  )
+  return entry.answer.catch(() => undefined)
 }
 
 /** Forget every answer asked for ahead. */

@@ -38,8 +38,31 @@ function videoDuration(url: string): Promise<number | undefined> {
   })
 }
 
+// Held until they end, so a picture being fetched ahead is not collected half-way.
+const picturesAhead = new Set<HTMLImageElement>()
+
+function preloadPicture(url: string): void {
+  if (typeof url !== 'string' || !url.trim()) return
+  let address: URL
+  try {
+    address = new URL(url, globalThis.location?.href)
+  } catch {
+    return
+  }
+  if (address.protocol !== 'http:' && address.protocol !== 'https:') return
+  const img = new Image()
+  img.decoding = 'async'
+  img.fetchPriority = 'high'
+  const done = () => picturesAhead.delete(img)
+  img.onload = done
+  img.onerror = done
+  picturesAhead.add(img)
+  img.src = address.href
+}
+
 export function createBrowserMedia(): MediaService {
   return {
+    preloadPicture,
     async chooseImage(options) {
       const count = Math.max(1, options?.count ?? 9)
       const files = await pickFiles('image/*', count > 1)

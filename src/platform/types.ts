@@ -212,6 +212,8 @@ export interface ChosenFile {
 export interface MediaService {
   chooseImage(options?: { count?: number }): Promise<ChosenFile[]>
   chooseVideo(options?: { maxDuration?: number }): Promise<ChosenFile | null>
+  /** Start fetching a picture that is about to be shown, so it is on hand when it is drawn (http(s) only). */
+  preloadPicture(url: string): void
 }
 
 export interface ShareContent {

@@ -492,12 +492,16 @@ export interface FakeMedia extends MediaService {
   nextImages: ChosenFile[][]
   /** What the next video choices return (default: null, the user cancelled). */
   nextVideos: Array<ChosenFile | null>
+  /** Pictures asked to be fetched ahead, in order. */
+  preloaded: string[]
 }
 
 function createMedia(): FakeMedia {
   const media: FakeMedia = {
     nextImages: [],
     nextVideos: [],
+    preloaded: [],
+    preloadPicture: (url) => void media.preloaded.push(url),
     chooseImage: async () => media.nextImages.shift() ?? [],
     chooseVideo: async () => (media.nextVideos.length ? (media.nextVideos.shift() ?? null) : null),
   }

@@ -1,4 +1,7 @@
-import { preloadAjax, serverUrl } from '@/core/tools'
+import { readHomeAnswer } from '@/components/home/homeAnswer'
+import { asEnvelope } from '@/core/gateway'
+import { isSuccess, preloadAjax, serverUrl } from '@/core/tools'
+import { platform } from '@/platform'
 
 /** The home screen's answers: the index answer (carousel, ticker, blocks) and the five tabs of articles. */
 export const HOME_INDEX_PATH = '/mobile/publics/index.json'
@@ -16,11 +19,20 @@ export const HOME_TABS: Array<Record<string, unknown>> = [
 
 /**
  * Runs as the home screen is being opened: asks for the index answer and the first tab's first page at once, so
- * they are on their way (or already in) when the screen draws and asks for them itself.
+ * they are on their way (or already in) when the screen draws and asks for them itself. The carousel's first
+ * picture, the largest thing on the screen, is fetched as soon as the index answer names it.
  */
 export function prepare(): Promise<unknown> {
+  const indexUrl = serverUrl(HOME_INDEX_PATH)
+  const index = preloadAjax({ url: indexUrl }).then((answer) => {
+    if (answer?.statusCode !== 200) return
+    const envelope = asEnvelope(answer.data)
+    if (!isSuccess(envelope, indexUrl)) return
+    const picture = readHomeAnswer(envelope.data).hdpList[0]?.picture
+    if (picture) platform.media.preloadPicture(picture)
+  })
   return Promise.all([
-    preloadAjax({ url: serverUrl(HOME_INDEX_PATH) }),
+    index,
     preloadAjax({ url: serverUrl(HOME_ARTICLES_PATH), data: { ...HOME_TABS[0], start: 0, limit: HOME_PAGE_SIZE } }),
   ])
 }

@@ -107,6 +107,9 @@ describe('home screen', () => {
     expect(s.paths()).toEqual(['/pages/publics/loading'])
     expect(fake().server.requests.map((r) => r.path)).toEqual([INDEX, ARTICLES])
     await fake().server.respond(INDEX, homeAnswer)
+    // The carousel's first picture is on its way before the screen is drawn.
+    expect(fake().media.preloaded).toEqual(['http://127.0.0.1/h1.jpg'])
+    expect(s.paths()).toEqual(['/pages/publics/loading'])
     await fake().server.respond(ARTICLES, page(articles(10)))
     await s.flush()
     expect(s.paths()).toEqual([HOME])
