@@ -188,6 +188,48 @@ describe('a screen that prepares before it is drawn', () => {
     expect(prepared).toHaveLength(1)
     expect(s.paths()).toEqual(['/pages/t/a', '/pages/t/p'])
   })
+
+  it.each([
+    ['opened on top', 'navigateTo', ['/pages/t/a', '/pages/t/p']],
+    ['relaunched', 'reLaunch', ['/pages/t/p']],
+  ] as const)(
+    'opens the screen once when it is %s by a second tap during the wait, and tells the second caller',
+    async (_case, api, paths) => {
+      vi.useFakeTimers()
+      const s = await openWith('waits', 150)
+      const first = callbacks()
+      const second = callbacks()
+      platform.nav[api]({ url: '/pages/t/p', ...first })
+      await settle()
+      platform.nav[api]({ url: '/pages/t/p', ...second })
+      release()
+      await s.flush()
+      expect(prepared).toHaveLength(1)
+      expect(s.paths()).toEqual(paths)
+      expect(first.seen.map(([kind]) => kind)).toEqual(['success', 'complete'])
+      expect(second.seen).toEqual([
+        ['fail', { errMsg: `${api}:fail the same navigation is under way` }],
+        ['complete', { errMsg: `${api}:fail the same navigation is under way` }],
+      ])
+      // Once it is open, the same address opens again as usual.
+      platform.nav[api]({ url: '/pages/t/p' })
+      await settle()
+      release()
+      await s.flush()
+      expect(prepared).toHaveLength(2)
+    },
+  )
+
+  it('still opens another screen tapped during the wait, after the first', async () => {
+    vi.useFakeTimers()
+    const s = await openWith('waits', 150)
+    platform.nav.navigateTo({ url: '/pages/t/p' })
+    await settle()
+    platform.nav.navigateTo({ url: '/pages/t/b' })
+    release()
+    await s.flush()
+    expect(s.paths()).toEqual(['/pages/t/a', '/pages/t/p', '/pages/t/b'])
+  })
 })
 
 describe('going back', () => {

@@ -303,22 +303,41 @@ export function createScreenStack(routes: readonly RouteRecord[], options: Scree
     }
   }
 
-  const open = (api: 'navigateTo' | 'redirectTo' | 'reLaunch', options: NavigateOptions) =>
+  // Opens asked for and not yet done, by kind and address. The screen on top stays up and can be tapped while a
+  // new one loads or prepares: a second tap on the same entry meanwhile must not open it twice.
+  const opening = new Set<string>()
+
+  const open = (api: 'navigateTo' | 'redirectTo' | 'reLaunch', options: NavigateOptions) => {
+    const key = `${api} ${typeof options?.url === 'string' ? options.url.trim() : ''}`
+    if (opening.has(key)) {
+      return enqueue(async () => report(options, resultOf(api, 'the same navigation is under way'), false))
+    }
+    opening.add(key)
     enqueue(async () => {
-      const target = await resolveTarget(api, options)
-      if ('errMsg' in target) return report(options, target, false)
-      await prepareTarget(target)
-      if (api === 'navigateTo') {
-        hide(top())
-      } else if (api === 'redirectTo') {
-        unloadTop()
-      } else {
-        while (screens.length) unloadTop()
+      try {
+        const target = await resolveTarget(api, options)
+        if ('errMsg' in target) {
+          opening.delete(key)
+          return report(options, target, false)
+        }
+        await prepareTarget(target)
+        if (api === 'navigateTo') {
+          hide(top())
+        } else if (api === 'redirectTo') {
+          unloadTop()
+        } else {
+          while (screens.length) unloadTop()
+        }
+        const screen = await place(target.route, target.url, target.path, target.query, target.component)
+        // Done: the callbacks below may open the same address again.
+        opening.delete(key)
+        emit({ kind: api === 'navigateTo' ? 'push' : api === 'redirectTo' ? 'replace' : 'relaunch', screen })
+        report(options, resultOf(api), true)
+      } finally {
+        opening.delete(key)
       }
-      const screen = await place(target.route, target.url, target.path, target.query, target.component)
-      emit({ kind: api === 'navigateTo' ? 'push' : api === 'redirectTo' ? 'replace' : 'relaunch', screen })
-      report(options, resultOf(api), true)
     })
+  }
 
   const goBack = (options?: BackOptions) =>
     enqueue(async () => {
