@@ -127,10 +127,15 @@ export function _ajaxData<T = unknown>(options: AjaxOptions<T>): false | undefin
   return undefined
 }
 
+/** The method (GET, or POST for anything else) and header a request is sent with. */
+function methodAndHeader(options: Pick<AjaxOptions, 'method' | 'header'>) {
+  const method: 'GET' | 'POST' = String(options.method ?? 'POST').toUpperCase() === 'GET' ? 'GET' : 'POST'
+  return { method, header: options.header ?? { ...DEFAULT_HEADER } }
+}
+
 async function send<T>(options: AjaxOptions<T>, url: string): Promise<void> {
   const data: Params = options.data ?? {}
-  const method = String(options.method ?? 'POST').toUpperCase() === 'GET' ? 'GET' : 'POST'
-  const header = options.header ?? { ...DEFAULT_HEADER }
+  const { method, header } = methodAndHeader(options)
   const useToken = options.token === true
   const showLoading = options.isLoading !== false
   const error = options.error ?? defaultError
@@ -240,8 +245,7 @@ export function preloadAjax(
   const url = options.url ?? ''
   if (!url) return Promise.resolve(undefined)
   const data: Params = { ...options.data }
-  const method = String(options.method ?? 'POST').toUpperCase() === 'GET' ? 'GET' : 'POST'
-  const header = options.header ?? { ...DEFAULT_HEADER }
+  const { method, header } = methodAndHeader(options)
   const now = Date.now()
   dropStale(now)
   const key = requestKey(method, url, data)
