@@ -49,6 +49,41 @@ test.describe('home and article lists', () => {
     await expect(back.getByRole('region', { name: '党建服务' })).toBeVisible()
   })
 
+  test('pulling the list down reloads the tab; pulling back up scrolls it instead', async ({ page, context }) => {
+    await skipLaunch(page)
+    const area = topScreen(page).locator('[data-tab="0"]')
+    await expect(area.locator('.news-item')).toHaveCount(10)
+    const box = await area.locator('.news-item').nth(1).boundingBox()
+    if (!box) throw new Error('the second article is not laid out')
+    const x = box.x + 40
+    const cdp = await context.newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    const drag = async (ys: number[]) => {
+      await touch('touchStart', ys[0])
+      for (const y of ys.slice(1)) await touch('touchMove', y)
+    }
+    const steps = (from: number, to: number) =>
+      Array.from({ length: 13 }, (_, i) => Math.round(from + ((to - from) * i) / 12))
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+
+    // Down past the threshold, then back above the start: the list scrolls and nothing is reloaded.
+    await drag([...steps(300, 420), ...steps(410, 80)])
+    await expect(area.locator('.pull-to-reload__track')).toHaveAttribute('data-status', 'normal')
+    expect(await area.evaluate((el) => el.scrollTop)).toBeGreaterThan(100)
+    await touch('touchEnd')
+    expect(asked).not.toContain('/mobile/cms_article/lists.json')
+
+    // Back at the top, a pull that is let go past the threshold asks for the first page again.
+    await area.evaluate((el) => el.scrollTo(0, 0))
+    await drag(steps(300, 420))
+    await expect(area.locator('.pull-to-reload__track')).toHaveAttribute('data-status', 'armed')
+    await touch('touchEnd')
+    await expect.poll(() => asked.filter((path) => path === '/mobile/cms_article/lists.json').length).toBe(1)
+    await expect(area.locator('.news-item')).toHaveCount(10)
+  })
+
   test('an article of a tab opens its detail screen', async ({ page }) => {
     await skipLaunch(page)
     const home = topScreen(page)

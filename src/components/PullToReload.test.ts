@@ -139,6 +139,17 @@ describe('PullToReload', () => {
     expect([...sideways, ...upwards].some((e) => e.defaultPrevented)).toBe(false)
   })
 
+  it('gives the touch back to the page once the finger is back above where it started', async () => {
+    const c = mountControl()
+    // Down past the threshold, back up above the start, then down again within the same touch.
+    const moves = await c.press([...downTo(260), [202, 90], [202, 20], [202, 260]])
+    expect(moves.map((e) => e.defaultPrevented)).toEqual([true, true, true, false, false, false])
+    expect(c.track().attributes('style') ?? '').not.toContain('translate')
+    expect(c.head()).toBe('')
+    await c.release()
+    expect(c.refreshes).toEqual([])
+  })
+
   it('lets the content go back after a short pull', async () => {
     const c = mountControl()
     await c.drag(downTo(180))
