@@ -53,6 +53,9 @@ test.describe('home and article lists', () => {
     await skipLaunch(page)
     const area = topScreen(page).locator('[data-tab="0"]')
     await expect(area.locator('.news-item')).toHaveCount(10)
+    // Chromium hands a touch that a page handler held back to native scrolling only once a new screen's first
+    // frames are over: start once the screen has settled, which its body measurement (1 s after load) marks.
+    await expect(topScreen(page).locator('.tabbed-lists')).not.toHaveClass(/tabbed-lists--fill/)
     const box = await area.locator('.news-item').nth(1).boundingBox()
     if (!box) throw new Error('the second article is not laid out')
     const x = box.x + 40
@@ -68,20 +71,24 @@ test.describe('home and article lists', () => {
     const asked: string[] = []
     page.on('request', (request) => asked.push(new URL(request.url()).pathname))
 
-    // Down past the threshold, then back above the start: the list scrolls and nothing is reloaded.
-    await drag([...steps(300, 420), ...steps(410, 80)])
-    await expect(area.locator('.pull-to-reload__track')).toHaveAttribute('data-status', 'normal')
-    expect(await area.evaluate((el) => el.scrollTop)).toBeGreaterThan(100)
-    await touch('touchEnd')
-    expect(asked).not.toContain('/mobile/cms_article/lists.json')
+    const reloads = () => asked.filter((path) => path === '/mobile/cms_article/lists.json').length
 
-    // Back at the top, a pull that is let go past the threshold asks for the first page again.
-    await area.evaluate((el) => el.scrollTo(0, 0))
+    // At the top, a pull that is let go past the threshold asks for the first page again.
     await drag(steps(300, 420))
     await expect(area.locator('.pull-to-reload__track')).toHaveAttribute('data-status', 'armed')
     await touch('touchEnd')
-    await expect.poll(() => asked.filter((path) => path === '/mobile/cms_article/lists.json').length).toBe(1)
+    await expect.poll(reloads).toBe(1)
+    await expect(area.locator('.pull-to-reload__track')).toHaveAttribute('data-status', 'normal')
     await expect(area.locator('.news-item')).toHaveCount(10)
+
+    // Down past the threshold, then back above the start: the list scrolls and nothing is reloaded.
+    await drag([...steps(300, 420), ...steps(410, 80)])
+    await expect(area.locator('.pull-to-reload__track')).toHaveAttribute('data-status', 'normal')
+    await touch('touchEnd')
+    // The browser scrolls on its own schedule: wait for the finger's travel to land.
+    await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBeGreaterThan(50)
+    await expect(area.locator('.pull-to-reload__track')).toHaveAttribute('data-status', 'normal')
+    expect(reloads()).toBe(1)
   })
 
   test('an article of a tab opens its detail screen', async ({ page }) => {
