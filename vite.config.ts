@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
@@ -20,11 +23,41 @@ export function stripRemoteUrls(): Plugin {
   }
 }
 
+/**
+ * The icon font inside the kit's CSS becomes a file of its own, so the style sheets stay small (it is most of
+ * their weight) and the browser fetches the font only when a screen first shows an icon. The decoded font is
+ * kept under node_modules/.cache, where the usual asset handling picks it up and names it by its hash.
+ */
+export function fontsOutOfCss(
+  cacheDir = fileURLToPath(new URL('./node_modules/.cache/halvenor-fonts', import.meta.url)),
+): Plugin {
+  const inline = /url\(\s*(['"]?)data:font\/(woff2?);(?:charset=[^;,]*;)?base64,([A-Za-z0-9+/=]+)\1\s*\)/g
+  return {
+    name: 'halvenor:fonts-out-of-css',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.replace(/\?.*$/, '')
+      if (!file.endsWith('.css') || !code.includes('data:font/')) return null
+      const replaced = code.replace(inline, (_match, _quote, kind: string, data: string) => {
+        const bytes = Buffer.from(data, 'base64')
+        const folder = join(cacheDir, createHash('sha256').update(bytes).digest('hex').slice(0, 16))
+        mkdirSync(folder, { recursive: true })
+        writeFileSync(join(folder, `icons.${kind}`), bytes)
+        const path = relative(dirname(file), join(folder, `icons.${kind}`))
+          .split('\\')
+          .join('/')
+        return `url("${path.startsWith('.') ? path : './' + path}")`
+      })
+      return replaced === code ? null : { code: replaced, map: null }
+    },
+  }
+}
+
 const serverOrigin = process.env.VITE_DEV_SERVER ?? 'http://127.0.0.1:8080'
 const proxied = ['/mobile', '/api', '/upload', '/public']
 
 export default defineConfig({
-  plugins: [vue(), stripRemoteUrls()],
+  plugins: [vue(), stripRemoteUrls(), fontsOutOfCss()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
