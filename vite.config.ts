@@ -53,6 +53,43 @@ export function fontsOutOfCss(
   }
 }
 
+/**
+ * The home screen and every module of ours it needs that the launch does not already bring, as one chunk with one
+ * style sheet: the home always follows the launch screen, and on a slow link each separate file costs a round
+ * trip. Modules the launch needs stay where they are, so the launch screen loads no more than before. Packages are
+ * left to the usual splitting: their index modules name everything they have, not what we use.
+ */
+const LAUNCH_MODULES = ['./src/main.ts', './src/pages/publics/loading.vue'].map((path) =>
+  fileURLToPath(new URL(path, import.meta.url)),
+)
+const HOME_MODULE = fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url))
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
+
+/** Every module of ours that `from` imports statically, directly or through others, `from` included. */
+function staticallyReached(from: string[], graph: ModuleGraph): Set<string> {
+  const seen = new Set<string>()
+  const queue = [...from]
+  for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+    if (seen.has(id) || /[\\/]node_modules[\\/]/.test(id)) continue
+    seen.add(id)
+    queue.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
+  }
+  return seen
+}
+
+const reachOf = new WeakMap<ModuleGraph, { launch: Set<string>; home: Set<string> }>()
+function homeChunk(id: string, graph: ModuleGraph): string | null {
+  let reach = reachOf.get(graph)
+  if (!reach) {
+    reach = { launch: staticallyReached(LAUNCH_MODULES, graph), home: staticallyReached([HOME_MODULE], graph) }
+    reachOf.set(graph, reach)
+  }
+  return reach.home.has(id) && !reach.launch.has(id) ? 'home' : null
+}
+
 const serverOrigin = process.env.VITE_DEV_SERVER ?? 'http://127.0.0.1:8080'
 const proxied = ['/mobile', '/api', '/upload', '/public']
 
@@ -72,6 +109,13 @@ export default defineConfig({
   build: {
     target: 'es2020',
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: homeChunk, includeDependenciesRecursively: false }],
+        },
+      },
+    },
   },
   test: {
     projects: [

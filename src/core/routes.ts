@@ -7,10 +7,13 @@ export const HOME_ROUTE = '/pages/index/index'
 type Importer = () => Promise<unknown>
 
 // Every screen file at its route's path is picked up on its own: creating src/pages/<area>/<screen>.vue
-// switches that route from the placeholder to the screen. Each file becomes its own chunk.
+// switches that route from the placeholder to the screen. Each file becomes its own chunk, except the launch
+// screen: it is drawn first of all, so it comes with the start-up code rather than one round trip after it.
+const launchScreen = import.meta.glob<unknown>('../pages/publics/loading.vue', { eager: true })
 const screenFiles: Record<string, Importer> = {
-  ...import.meta.glob<unknown>('../pages/*/*.vue'),
+  ...import.meta.glob<unknown>(['../pages/*/*.vue', '!../pages/publics/loading.vue']),
   ...import.meta.glob<unknown>('../pages/*/*/*.vue'),
+  ...Object.fromEntries(Object.entries(launchScreen).map(([file, module]) => [file, () => Promise.resolve(module)])),
 }
 const comingSoon: Importer = () => import('@/pages/ComingSoon.vue')
 
