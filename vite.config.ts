@@ -25,7 +25,7 @@ export function stripRemoteUrls(): Plugin {
 
 /**
  * The icon font inside the kit's CSS becomes a file of its own, so the style sheets stay small (it is most of
- * their weight) and the browser fetches the font only when a screen first shows an icon. The decoded font is
+ * their weight) and the font is fetched apart from them, when it is first needed or asked for. The decoded font is
  * kept under node_modules/.cache, where the usual asset handling picks it up and names it by its hash.
  */
 export function fontsOutOfCss(
