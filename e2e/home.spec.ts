@@ -53,9 +53,6 @@ test.describe('home and article lists', () => {
     await skipLaunch(page)
     const area = topScreen(page).locator('[data-tab="0"]')
     await expect(area.locator('.news-item')).toHaveCount(10)
-    // Chromium hands a touch that a page handler held back to native scrolling only once a new screen's first
-    // frames are over: start once the screen has settled, which its body measurement (1 s after load) marks.
-    await expect(topScreen(page).locator('.tabbed-lists')).not.toHaveClass(/tabbed-lists--fill/)
     const box = await area.locator('.news-item').nth(1).boundingBox()
     if (!box) throw new Error('the second article is not laid out')
     const x = box.x + 40
@@ -89,6 +86,27 @@ test.describe('home and article lists', () => {
     await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBeGreaterThan(50)
     await expect(area.locator('.pull-to-reload__track')).toHaveAttribute('data-status', 'normal')
     expect(reloads()).toBe(1)
+  })
+
+  test('a list being scrolled when the screen measures its body follows the finger all the way', async ({
+    page,
+    context,
+  }) => {
+    await skipLaunch(page, { keepClockPaused: true })
+    const area = topScreen(page).locator('[data-tab="0"]')
+    await expect(area.locator('.news-item')).toHaveCount(10)
+    const box = await area.locator('.news-item').nth(1).boundingBox()
+    if (!box) throw new Error('the second article is not laid out')
+    const cdp = await context.newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + 40, y }] })
+    await touch('touchStart', 600)
+    for (let y = 590; y >= 450; y -= 10) await touch('touchMove', y)
+    // The body is measured 1000 ms after load, half way through the scroll.
+    await page.clock.runFor(1_500)
+    for (let y = 440; y >= 300; y -= 10) await touch('touchMove', y)
+    await touch('touchEnd')
+    await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBeGreaterThan(250)
   })
 
   test('an article of a tab opens its detail screen', async ({ page }) => {

@@ -14,15 +14,17 @@ export interface PagerHeightOptions {
 
 /**
  * The height of a tabbed screen's pager: the page frame's body less the tab bar, measured once, 1000 ms
- * after the screen loaded or became ready (the layout has settled by then). Until then `measured` is false
- * and the pager fills the body by layout alone. The pending measurement is cancelled when the screen closes.
+ * after the screen loaded or became ready (the layout has settled by then). The pager fills the body by layout
+ * from the start, so it is `pinned` to the measured height only where the two differ: switching its layout
+ * rebuilds the scroll areas, which would stop a list that is being scrolled just then. The pending measurement
+ * is cancelled when the screen closes.
  */
 export function usePagerHeight(
   frame: Ref<{ body: HTMLElement | null } | null>,
   options: PagerHeightOptions,
-): { mainHeight: Ref<number>; measured: Ref<boolean> } {
+): { mainHeight: Ref<number>; pinned: Ref<boolean> } {
   const mainHeight = ref(options.initial)
-  const measured = ref(false)
+  const pinned = ref(false)
   let timer: TimerHandle | undefined
 
   function measure(): void {
@@ -32,7 +34,8 @@ export function usePagerHeight(
     const withBar = options.hasTabBar?.() ?? true
     const bar = withBar ? platform.system.measure(body?.querySelector('.tabbed-lists__bar') ?? null) : null
     mainHeight.value = Math.round(size.height - (bar?.height ?? 0))
-    measured.value = true
+    const pager = platform.system.measure(body?.querySelector('.tabbed-lists__pager') ?? null)
+    pinned.value = !pager || Math.abs(pager.height - mainHeight.value) > 1
   }
 
   const start = (): void => {
@@ -42,5 +45,5 @@ export function usePagerHeight(
   else onReady(start)
   onUnload(() => platform.timers.clearTimeout(timer))
 
-  return { mainHeight, measured }
+  return { mainHeight, pinned }
 }

@@ -296,16 +296,22 @@ describe('home screen', () => {
     expect(s.top().findAllComponents(PullToReload)[0].props('modelValue')).toBe(false)
   })
 
-  it('gives the pager the measured height of the body 1000 ms after load', async () => {
-    vi.spyOn(fake().system, 'measure').mockImplementation((el) =>
-      el?.classList.contains('page-frame__body')
-        ? { width: 375, height: 700, top: 44 }
-        : { width: 375, height: 50, top: 44 },
-    )
+  it.each([
+    ['takes it where its layout gives another height', 400, 'height: 650px'],
+    ['keeps its layout where that already gives it', 650, undefined],
+  ])('measures the body 1000 ms after load; the pager %s', async (_, pagerHeight, areaHeight) => {
+    const heights: Record<string, number> = { 'page-frame__body': 700, 'tabbed-lists__bar': 50 }
+    heights['tabbed-lists__pager'] = pagerHeight
+    vi.spyOn(fake().system, 'measure').mockImplementation((el) => {
+      const name = Object.keys(heights).find((c) => el?.classList.contains(c))
+      return { width: 375, height: name ? heights[name] : 0, top: 44 }
+    })
     const s = await openHome()
     expect(area(s, 0).attributes('style') ?? '').not.toContain('height')
     await vi.advanceTimersByTimeAsync(1000)
-    expect(area(s, 0).attributes('style')).toContain('height: 650px')
+    const style = area(s, 0).attributes('style') ?? ''
+    if (areaHeight) expect(style).toContain(areaHeight)
+    else expect(style).not.toContain('height')
   })
 
   it('highlights "首页" in the bottom bar, and its "首页" opens a further home screen', async () => {
