@@ -1,6 +1,22 @@
+import type { BrowserContext, Page } from '@playwright/test'
 import { expect, expectStack, skipLaunch, test, topScreen } from './support/fixtures'
 
 const HOME = '/pages/index/index'
+
+/**
+ * The home's first tab once its ten articles are in, and a finger on it: real touch events at one x over the
+ * articles, at the given y (touchEnd lifts the finger).
+ */
+async function fingerOnFirstTab(page: Page, context: BrowserContext) {
+  const area = topScreen(page).locator('[data-tab="0"]')
+  await expect(area.locator('.news-item')).toHaveCount(10)
+  const box = await area.locator('.news-item').nth(1).boundingBox()
+  if (!box) throw new Error('the second article is not laid out')
+  const cdp = await context.newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + 40, y }] })
+  return { area, touch }
+}
 
 test.describe('home and article lists', () => {
   test('the first tab shows the carousel, the ticker, the blocks and ten articles', async ({ page }) => {
@@ -51,14 +67,7 @@ test.describe('home and article lists', () => {
 
   test('pulling the list down reloads the tab; pulling back up scrolls it instead', async ({ page, context }) => {
     await skipLaunch(page)
-    const area = topScreen(page).locator('[data-tab="0"]')
-    await expect(area.locator('.news-item')).toHaveCount(10)
-    const box = await area.locator('.news-item').nth(1).boundingBox()
-    if (!box) throw new Error('the second article is not laid out')
-    const x = box.x + 40
-    const cdp = await context.newCDPSession(page)
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    const { area, touch } = await fingerOnFirstTab(page, context)
     const drag = async (ys: number[]) => {
       await touch('touchStart', ys[0])
       for (const y of ys.slice(1)) await touch('touchMove', y)
@@ -93,13 +102,7 @@ test.describe('home and article lists', () => {
     context,
   }) => {
     await skipLaunch(page, { keepClockPaused: true })
-    const area = topScreen(page).locator('[data-tab="0"]')
-    await expect(area.locator('.news-item')).toHaveCount(10)
-    const box = await area.locator('.news-item').nth(1).boundingBox()
-    if (!box) throw new Error('the second article is not laid out')
-    const cdp = await context.newCDPSession(page)
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + 40, y }] })
+    const { area, touch } = await fingerOnFirstTab(page, context)
     await touch('touchStart', 600)
     for (let y = 590; y >= 450; y -= 10) await touch('touchMove', y)
     // The body is measured 1000 ms after load, half way through the scroll.
