@@ -33,3 +33,17 @@ describe('system information', () => {
     expect(system.measure(null)).toBeNull()
   })
 })
+
+describe('network state', () => {
+  it('follows the browser: online and offline events reach the listener until it stops', () => {
+    const system = createBrowserSystem()
+    const heard: boolean[] = []
+    const stop = system.onOnlineChange((online) => heard.push(online))
+    window.dispatchEvent(new Event('offline'))
+    window.dispatchEvent(new Event('online'))
+    stop()
+    window.dispatchEvent(new Event('offline'))
+    expect(heard).toEqual([false, true])
+    expect(system.isOnline()).toBe(navigator.onLine)
+  })
+})

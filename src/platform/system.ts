@@ -40,5 +40,16 @@ export function createBrowserSystem(): SystemService {
       const box = el.getBoundingClientRect()
       return { width: box.width, height: box.height, top: box.top }
     },
+    isOnline: () => globalThis.navigator?.onLine !== false,
+    onOnlineChange(listener) {
+      const online = () => listener(true)
+      const offline = () => listener(false)
+      globalThis.addEventListener?.('online', online)
+      globalThis.addEventListener?.('offline', offline)
+      return () => {
+        globalThis.removeEventListener?.('online', online)
+        globalThis.removeEventListener?.('offline', offline)
+      }
+    },
   }
 }

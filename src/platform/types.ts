@@ -184,6 +184,10 @@ export interface SystemService {
   getSystemInfo(): SystemInfo
   /** Measure an element of the current screen by selector; null when absent. */
   measure(el: Element | null): { width: number; height: number; top: number } | null
+  /** Whether the device has a network connection, as far as it knows (true unless it knows otherwise). */
+  isOnline(): boolean
+  /** Calls `listener` each time the connection comes or goes; returns the function that stops listening. */
+  onOnlineChange(listener: (online: boolean) => void): () => void
 }
 
 // ---------- timers ----------

@@ -461,9 +461,13 @@ export function createRecordingNav(): FakeNav {
 
 export interface FakeSystem extends SystemService {
   info: SystemInfo
+  /** Cuts or restores the fake network connection, telling every listener. */
+  setOnline(online: boolean): void
 }
 
 function createSystem(): FakeSystem {
+  let online = true
+  const listeners = new Set<(online: boolean) => void>()
   const system: FakeSystem = {
     info: { platform: 'web', statusBarHeight: 0, windowWidth: 375, windowHeight: 812 },
     getSystemInfo: () => ({ ...system.info }),
@@ -471,6 +475,15 @@ function createSystem(): FakeSystem {
       if (!el) return null
       const rect = el.getBoundingClientRect()
       return { width: rect.width, height: rect.height, top: rect.top }
+    },
+    isOnline: () => online,
+    onOnlineChange(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    setOnline(value) {
+      online = value
+      for (const listener of [...listeners]) listener(value)
     },
   }
   return system
