@@ -4,6 +4,7 @@ import { dirname, join, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 
 /**
@@ -90,11 +91,50 @@ function homeChunk(id: string, graph: ModuleGraph): string | null {
   return reach.home.has(id) && !reach.launch.has(id) ? 'home' : null
 }
 
+/**
+ * Installable, and every start after the first loads the client from the phone: the service worker precaches the
+ * built client and nothing else (server answers and uploads are personal and always go to the network). It never
+ * takes over a running session: a new build waits until the app is next started. Registered by start-up in a
+ * build only, so `npm run dev` runs without it.
+ */
+export const installable = () =>
+  VitePWA({
+    injectRegister: false,
+    manifest: {
+      id: '/',
+      name: 'Halvenor 党建学习平台',
+      short_name: 'Halvenor',
+      description: 'Halvenor 党建学习平台',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#cc0001',
+      background_color: '#cc0001',
+      icons: [
+        { src: '/static/img/app/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/static/img/app/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/static/img/app/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff,woff2,ttf}', 'static/img/**/*.{png,jpg,jpeg,gif,svg,webp}'],
+      // Only the app's own start address falls back to the client; the server's pages (games, book bar) are its own.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
+      cleanupOutdatedCaches: true,
+      inlineWorkboxRuntime: true,
+      skipWaiting: false,
+      clientsClaim: false,
+    },
+  })
+
 const serverOrigin = process.env.VITE_DEV_SERVER ?? 'http://127.0.0.1:8080'
 const proxied = ['/mobile', '/api', '/upload', '/public']
 
 export default defineConfig({
-  plugins: [vue(), stripRemoteUrls(), fontsOutOfCss()],
+  plugins: [vue(), stripRemoteUrls(), fontsOutOfCss(), installable()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -19,6 +19,7 @@ const chromiumPath = process.env.CHROME_PATH ?? '/usr/bin/chromium'
 function budget(out) {
   if (out.includes('/server/assets/')) return 60_000
   if (/login_|cloud_moire|zxdx|logo|loading/.test(out)) return 80_000
+  if (out.includes('/img/app/')) return 16_000
   return 6_000
 }
 

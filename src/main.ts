@@ -10,6 +10,7 @@ import { loadFeedbackWhenIdle } from './platform/feedback'
 import { connectHistory } from './platform/history'
 import ScreenHost from './platform/ScreenHost.vue'
 import { createScreenStack } from './platform/screens'
+import { registerWorker } from './platform/worker'
 
 // A screen that asks for its answers ahead is drawn once they are in, if that takes no longer than this: a tap
 // still answers at once, and a quick server fills the first frame instead of an empty one.
@@ -24,11 +25,14 @@ app.component('SearchBar', SearchBar)
 app.mount('#app')
 
 connectHistory(stack)
-// Toasts and dialogs are first needed after the launch screen: fetch them once the next screen is drawn.
+// Toasts and dialogs are first needed after the launch screen: fetch them once the next screen is drawn. The
+// service worker comes after them, so that its download of the whole client never competes with the first screens.
 const stopWatching = stack.subscribe((event) => {
   if (event.screen.path === ENTRY_ROUTE) return
   stopWatching()
-  void loadFeedbackWhenIdle().catch(() => undefined)
+  void loadFeedbackWhenIdle()
+    .catch(() => undefined)
+    .then(() => registerWorker())
 })
 // Always the entry route, whatever the address says: the client never starts on another screen.
 stack.nav.reLaunch({

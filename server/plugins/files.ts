@@ -41,6 +41,8 @@ interface CachedFile {
   gzip?: Buffer
   br?: Buffer
   immutable: boolean
+  /** What the file was when it was read: a file that may change in place (index.html, sw.js) is read again when it has. */
+  stamp: string
 }
 
 const MISSING_BUILD_PAGE = `<!doctype html>
@@ -65,14 +67,18 @@ class ClientFiles {
   }
 
   load(urlPath: string): CachedFile | null {
-    if (this.cache.has(urlPath)) return this.cache.get(urlPath) ?? null
+    const cached = this.cache.get(urlPath)
+    // Hashed assets never change under their name; the rest is checked, so a build made while the server runs
+    // (a new service worker, a new index.html) is what the next start of the app gets.
+    if (cached && (cached.immutable || cached.stamp === this.stampOf(urlPath))) return cached
     const file = this.read(urlPath)
     // Misses are not remembered: the client may be built while the server runs.
     if (file) this.cache.set(urlPath, file)
+    else this.cache.delete(urlPath)
     return file
   }
 
-  private read(urlPath: string): CachedFile | null {
+  private pathOf(urlPath: string): string | null {
     let decoded: string
     try {
       decoded = decodeURIComponent(urlPath)
@@ -82,11 +88,25 @@ class ClientFiles {
     if (decoded.includes('\0')) return null
     const full = resolve(this.root, '.' + normalize('/' + decoded))
     if (full !== this.root && !full.startsWith(this.root + sep)) return null
+    return full
+  }
+
+  private stampOf(urlPath: string): string | null {
+    const full = this.pathOf(urlPath)
+    if (!full) return null
     try {
-      if (!statSync(full).isFile()) return null
+      const stat = statSync(full)
+      return stat.isFile() ? `${stat.size}:${stat.mtimeMs}` : null
     } catch {
       return null
     }
+  }
+
+  private read(urlPath: string): CachedFile | null {
+    const full = this.pathOf(urlPath)
+    const stamp = this.stampOf(urlPath)
+    if (!full || !stamp) return null
+    const decoded = decodeURIComponent(urlPath)
     const raw = readFileSync(full)
     const ext = extname(full).toLowerCase()
     const file: CachedFile = {
@@ -94,6 +114,7 @@ class ClientFiles {
       etag: '"' + createHash('sha1').update(raw).digest('base64url').slice(0, 20) + '"',
       raw,
       immutable: decoded.startsWith('/assets/'),
+      stamp,
     }
     if (COMPRESSIBLE.has(ext) && raw.length > 512) {
       file.gzip = gzipSync(raw, { level: 9 })

@@ -56,6 +56,24 @@ describe('the built client', () => {
     },
   )
 
+  it('serves the service worker uncached and a rebuilt one at once, so the next start of the app finds it', async () => {
+    writeFileSync(join(dist, 'sw.js'), 'self.build = 1')
+    const first = await app.inject({ method: 'GET', url: '/sw.js' })
+    expect(first.headers['content-type']).toBe('text/javascript; charset=utf-8')
+    expect(first.headers['cache-control']).toBe('no-cache')
+    expect(first.body).toBe('self.build = 1')
+
+    writeFileSync(join(dist, 'sw.js'), 'self.build = 22')
+    expect((await app.inject({ method: 'GET', url: '/sw.js' })).body).toBe('self.build = 22')
+  })
+
+  it('serves the web app manifest as one', async () => {
+    writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'Halvenor', start_url: '/' }))
+    const response = await app.inject({ method: 'GET', url: '/manifest.webmanifest' })
+    expect(response.headers['content-type']).toBe('application/manifest+json; charset=utf-8')
+    expect(response.json()).toMatchObject({ start_url: '/' })
+  })
+
   it('never serves files from outside the client folder', async () => {
     for (const url of ['/../package.json', '/%2e%2e/package.json', '/assets/..%2f..%2fpackage.json']) {
       const response = await app.inject({ method: 'GET', url })
