@@ -36,16 +36,25 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
+export interface ServerOptions {
+  /** The built client it serves (dist/ unless given). */
+  staticDir?: string
+}
+
 /**
  * Starts a private server with an empty database of its own (seeded as on a first start), for journeys that change
  * what other journeys rely on (a password change, a vote). The built client in dist/ must exist.
  */
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'halvenor-e2e-own-'))
   const port = String(await freePort())
   const origin = `http://127.0.0.1:${port}`
   const child = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
-    env: { ...process.env, ...serverEnv(dataDir, port) },
+    env: {
+      ...process.env,
+      ...serverEnv(dataDir, port),
+      ...(options.staticDir ? { STATIC_DIR: options.staticDir } : {}),
+    },
     stdio: ['ignore', 'ignore', 'pipe'],
   })
   let errors = ''
