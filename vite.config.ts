@@ -173,7 +173,8 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          // The build's own plugins are tested here too: they run in Node, as the server does.
+          include: ['server/**/*.test.ts', 'test/build/**/*.test.ts'],
           pool: 'forks',
         },
       },

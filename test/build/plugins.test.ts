@@ -1,0 +1,72 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import type { Plugin } from 'vite'
+import { afterEach, describe, expect, it } from 'vitest'
+import { fontsOutOfCss, stripRemoteUrls } from '../../vite.config'
+
+type Transformed = { code: string } | null
+
+function transform(plugin: Plugin, code: string, id: string): Transformed {
+  const hook = plugin.transform
+  const fn = typeof hook === 'function' ? hook : hook?.handler
+  return (fn as (this: unknown, code: string, id: string) => Transformed).call({}, code, id)
+}
+
+describe('remote addresses in style sheets', () => {
+  const strip = stripRemoteUrls()
+
+  it.each([
+    [
+      'a remote fallback after an inline font',
+      `@font-face{src:url(data:font/woff2;base64,AAAA) format('woff2'),url('https://cdn.example.com/i.woff') format('woff')}`,
+      `@font-face{src:url(data:font/woff2;base64,AAAA) format('woff2')}`,
+    ],
+    [
+      'a protocol-relative address alone',
+      `@font-face{font-family:x;src:url(//cdn.example.com/i.ttf);}`,
+      `@font-face{font-family:x;}`,
+    ],
+    ['an address in double quotes', `a{background:url("http://cdn.example.com/b.png")}`, `a{background:}`],
+  ])('drops %s', (_, css, expected) => {
+    expect(transform(strip, css, '/node_modules/kit/index.css')?.code).toBe(expected)
+  })
+
+  it.each([
+    ['a style sheet with local addresses only', 'a{background:url(./b.png)}', '/src/a.css'],
+    ['a script that names a remote address', 'fetch("https://cdn.example.com/x")', '/src/a.ts'],
+  ])('leaves %s as it is', (_, code, id) => {
+    expect(transform(strip, code, id)).toBeNull()
+  })
+})
+
+describe('the icon font inside a style sheet', () => {
+  let cacheDir: string
+  afterEach(() => rmSync(cacheDir, { recursive: true, force: true }))
+
+  it('becomes a file of its own with the same bytes, named by them, and the sheet points at it', () => {
+    cacheDir = mkdtempSync(join(tmpdir(), 'halvenor-fonts-'))
+    const plugin = fontsOutOfCss(cacheDir)
+    const font = Buffer.from('wOF2 pretend font bytes')
+    const css = `@font-face{font-family:icons;src:url("data:font/woff2;charset=utf-8;base64,${font.toString('base64')}") format("woff2")}`
+    const sheet = '/project/node_modules/kit/icon/index.css'
+
+    const out = transform(plugin, css, sheet)
+    const path = /url\("([^"]+)"\)/.exec(out?.code ?? '')?.[1]
+    expect(out?.code).not.toContain('base64')
+    expect(path).toMatch(/icons\.woff2$/)
+    const file = resolve(dirname(sheet), path!)
+    expect(existsSync(file)).toBe(true)
+    expect(readFileSync(file)).toEqual(font)
+
+    // The same font from another sheet lands in the same file.
+    const again = transform(plugin, css, '/project/node_modules/kit/other.css')?.code ?? ''
+    expect(resolve('/project/node_modules/kit', /url\("([^"]+)"\)/.exec(again)![1]!)).toBe(file)
+  })
+
+  it('leaves sheets without an inline font alone', () => {
+    cacheDir = mkdtempSync(join(tmpdir(), 'halvenor-fonts-'))
+    expect(transform(fontsOutOfCss(cacheDir), 'a{color:red}', '/src/a.css')).toBeNull()
+    expect(transform(fontsOutOfCss(cacheDir), 'url(data:image/png;base64,AAAA)', '/src/a.css')).toBeNull()
+  })
+})
