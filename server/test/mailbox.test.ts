@@ -105,6 +105,10 @@ describe('recipients and letters', () => {
     ['no text', { send_content: '' }, '请输入内容'],
     ['a recipient who is not staff', { received_id: 1 }, '请选择收件人'],
     ['no recipient', { received_id: 0 }, '请选择收件人'],
+    ['a title over 50 characters', { title: '长'.repeat(51) }, '标题不能超过50字'],
+    ['a very long title', { title: '长'.repeat(3000) }, '标题不能超过50字'],
+    ['a text over 1000 characters', { send_content: '长'.repeat(1001) }, '内容不能超过1000字'],
+    ['a very long text', { send_content: '长'.repeat(30000) }, '内容不能超过1000字'],
   ])('refuses a letter with %s', async (_name, change, msg) => {
     expect(await send(change)).toMatchObject({ code: 400, msg })
   })

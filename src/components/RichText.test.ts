@@ -124,6 +124,16 @@ describe('links in rich text', () => {
     expect(fake().browserOpened).toEqual(opened ? [opened] : [])
   })
 
+  it('with inert links, a tap on any link neither navigates nor opens the browser', () => {
+    const wrapper = mount(RichText, {
+      props: { html: '<p><a href="https://example.test/a"><span>链接</span></a></p>', inertLinks: true },
+    })
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true })
+    wrapper.find('span').element.dispatchEvent(event)
+    expect(event.defaultPrevented).toBe(true)
+    expect(fake().browserOpened).toEqual([])
+  })
+
   it('does nothing on a tap outside links', async () => {
     const wrapper = mount(RichText, { props: { html: '<p>正文</p>' } })
     await wrapper.find('p').trigger('click')

@@ -26,10 +26,12 @@ export async function emailRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/mobile/email/add.json',
     auth: 'required',
+    // The bounds only keep absurd input out; the letter's own limits (50 and 1000 characters) are judged by the
+    // mailbox, which names them in its refusal.
     params: params({
-      title: f.str({ max: 200, default: '' }),
+      title: f.str({ max: 5000, default: '' }),
       received_id: f.int({ default: 0 }),
-      send_content: f.str({ max: 5000, default: '' }),
+      send_content: f.str({ max: 50000, default: '' }),
       is_nm: f.oneOf([0, 1], { default: 0 }),
     }),
     handler: async ({ params: p, user }) => {
