@@ -202,6 +202,8 @@ describe('micro-reading recording and submission', () => {
     await s.flush()
     expect(recorder().recording).toBe(0)
     expect(fake().feedback.toastTitles()).toEqual([])
+    // Nobody will use that recording: its preview address is given back.
+    expect(fake().media.released).toEqual(['blob:recording-1'])
 
     s.stack.nav.navigateTo({ url: '/pages/me/me_article_wyp' })
     await s.flush()
