@@ -256,6 +256,18 @@ describe('the recorder', () => {
     expect(events.at(-1)).toBe(`start ${second}`)
   })
 
+  it('a recording that breaks off reports one error and no stop', async () => {
+    const recorder = listen(createBrowserRecorder())
+    const number = recorder.start()
+    await allowMicrophone()
+    const media = FakeMediaRecorder.instances[0]
+    media.onerror?.(Object.assign(new Event('error'), { error: new DOMException('gone', 'UnknownError') }))
+    media.stop()
+    expect(events).toEqual([`start ${number}`, `error ${number} failed`])
+    expect(tracks[0].stopped).toBe(true)
+    expect(recorder.recording).toBe(0)
+  })
+
   it('is one recorder for the whole platform', () => {
     const media = createBrowserMedia()
     expect(media.recorder()).toBe(media.recorder())

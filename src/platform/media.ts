@@ -158,7 +158,11 @@ export function createBrowserRecorder(): AudioRecorder {
     const number = ++seq
     current = number
     const limit = options.maxDuration && options.maxDuration > 0 ? options.maxDuration : RECORD_LIMIT_MS
+    let finished = false
+    // One ending per recording: a recorder that fails also stops, and that stop is not a second ending.
     const finishWith = (event: 'stop' | 'error', value: RecordingResult | RecorderFailure) => {
+      if (finished) return
+      finished = true
       if (current === number) {
         current = 0
         stopCurrent = undefined
