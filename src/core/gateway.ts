@@ -316,7 +316,7 @@ export async function postDirect<T = unknown>(
 
 export interface UploadFileOptions {
   file: Blob
-  /** Storage folder on the server: "images" for pictures, "media" for video and audio. */
+  /** Storage folder on the server: "image" for pictures, "media" for video and audio (the only two it takes). */
   dir: string
   fileName?: string
   /** Sent as the form field `token`; read from the session record when not given (empty when signed out). */
@@ -335,8 +335,8 @@ export type UploadOutcome =
   | { ok: false; reason: 'transport'; msg: string; failure: TransportFailure }
 
 /**
- * Multipart upload of one file to "/mobile/api/upload.json" (file field "file", fields `token`, `dir`).
- * The answer text is parsed as JSON; success is `code` 200. Never rejects.
+ * Multipart upload of one file to "/mobile/api/upload.json" (file field "file", fields `token`, `dir`; the fields
+ * travel before the file). The answer text is parsed as JSON; success is `code` 200. Never rejects.
  */
 export async function uploadFile(options: UploadFileOptions): Promise<UploadOutcome> {
   const path = '/mobile/api/upload.json'

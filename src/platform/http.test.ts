@@ -174,6 +174,7 @@ describe('upload and download', () => {
     const xhr = FakeXhr.last
     const form = xhr.body as FormData
     expect([xhr.method, xhr.url]).toEqual(['POST', '/mobile/api/upload.json'])
+    expect([...form.keys()]).toEqual(['token', 'dir', 'file'])
     expect(form.get('token')).toBe('t')
     expect(form.get('dir')).toBe('video')
     expect((form.get('file') as File).name).toBe('clip.mp4')

@@ -160,6 +160,7 @@ function upload(req: UploadRequest): Promise<UploadResponse> {
     (xhr) => {
       xhr.open('POST', req.url)
       const form = new FormData()
+      // The fields go first, so the server can check the token before it takes in the file.
       for (const [key, value] of Object.entries(req.formData ?? {})) form.append(key, value)
       const fileName = req.fileName ?? (req.file instanceof File ? req.file.name : 'file')
       // Wrapped as a File so the part carries its name whatever kind of Blob was given.

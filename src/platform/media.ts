@@ -1,6 +1,21 @@
-import type { ChosenFile, MediaService } from './types'
+import type {
+  AudioPlayback,
+  AudioPlaybackError,
+  AudioPlaybackEvent,
+  AudioRecorder,
+  ChosenFile,
+  MediaService,
+  RecorderFailure,
+  RecordingResult,
+  RecordOptions,
+} from './types'
 
-/** Lets the user pick files through a hidden file input; resolves an empty list when the picker is closed. */
+export type { AudioPlayback, AudioPlaybackError, AudioPlaybackEvent } from './types'
+
+/**
+ * Lets the user pick files through a hidden file input; resolves an empty list when the picker is closed.
+ * `capture` asks the device to open its camera rather than the album ("environment": the camera at the back).
+ */
 function pickFiles(accept: string, multiple: boolean, capture?: string): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
@@ -24,7 +39,15 @@ function pickFiles(accept: string, multiple: boolean, capture?: string): Promise
 }
 
 function chosen(file: File): ChosenFile {
-  return { file, name: file.name, size: file.size, tempUrl: URL.createObjectURL(file) }
+  return { file, name: file.name, size: file.size, type: file.type, tempUrl: URL.createObjectURL(file) }
+}
+
+/**
+ * Whether a chosen file is of the kind asked for ("image", "video"). The chooser's filter is only a hint to the
+ * device, which may still offer every file; a file whose type the device does not know is left to the server.
+ */
+export function isFileOfKind(file: Pick<ChosenFile, 'type'>, kind: 'image' | 'video' | 'audio'): boolean {
+  return !file.type || file.type.startsWith(kind + '/')
 }
 
 /** Duration in seconds read from the video's metadata; undefined when the browser cannot tell. */
@@ -36,6 +59,10 @@ function videoDuration(url: string): Promise<number | undefined> {
     video.onerror = () => resolve(undefined)
     video.src = url
   })
+}
+
+function releaseFile(tempUrl: string): void {
+  if (typeof tempUrl === 'string' && tempUrl.startsWith('blob:')) URL.revokeObjectURL(tempUrl)
 }
 
 // Held until they end, so a picture being fetched ahead is not collected half-way.
@@ -61,47 +88,196 @@ function preloadPicture(url: string): void {
 }
 
 export function createBrowserMedia(): MediaService {
+  let recorder: AudioRecorder | undefined
   return {
     preloadPicture,
+    releaseFile,
     async chooseImage(options) {
       const count = Math.max(1, options?.count ?? 9)
-      const files = await pickFiles('image/*', count > 1)
+      const files = await pickFiles('image/*', count > 1, options?.camera ? 'environment' : undefined)
       return files.slice(0, count).map(chosen)
     },
-    async chooseVideo() {
-      const [file] = await pickFiles('video/*', false)
+    async chooseVideo(options) {
+      const [file] = await pickFiles('video/*', false, options?.camera ? 'environment' : undefined)
       if (!file) return null
       const result = chosen(file)
       const duration = await videoDuration(result.tempUrl)
       return duration === undefined ? result : { ...result, duration }
     },
+    recorder: () => (recorder ??= createBrowserRecorder()),
+    createAudioPlayback: createBrowserAudioPlayback,
   }
 }
 
+// ---------- audio recording ----------
+
+/** Default time limit of a recording. */
+export const RECORD_LIMIT_MS = 600000
+
+// Voice at this rate stays under 5 MB for the whole time limit.
+const RECORD_BITS_PER_SECOND = 64000
+
+/** The first of these the browser can record, in order of preference; its own default when it names none. */
+const RECORDING_TYPES = ['audio/webm;codecs=opus', 'audio/ogg;codecs=opus', 'audio/mp4', 'audio/webm']
+
+function recordingType(): string | undefined {
+  const Recorder = globalThis.MediaRecorder
+  if (typeof Recorder?.isTypeSupported !== 'function') return undefined
+  return RECORDING_TYPES.find((type) => Recorder.isTypeSupported(type))
+}
+
+function recorderFailure(error: unknown): RecorderFailure {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : ''
+  const text = error instanceof Error || error instanceof DOMException ? `${name}: ${error.message}` : String(error)
+  if (name === 'NotAllowedError' || name === 'SecurityError') return { reason: 'denied', errMsg: text }
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return { reason: 'no-device', errMsg: text }
+  return { reason: 'failed', errMsg: text }
+}
+
+type RecorderListener = (...args: never[]) => void
+
+/**
+ * The recorder over the browser's MediaRecorder: asks for the microphone at each start and lets it go at each
+ * stop, so the device shows no microphone in use between recordings.
+ */
+export function createBrowserRecorder(): AudioRecorder {
+  const listeners = new Map<string, Set<RecorderListener>>()
+  const emit = (event: string, ...args: unknown[]) => {
+    for (const listener of [...(listeners.get(event) ?? [])]) (listener as (...a: unknown[]) => void)(...args)
+  }
+  let seq = 0
+  let current = 0
+  /** Ends the recording under way; set while one is. */
+  let stopCurrent: (() => void) | undefined
+
+  const supported = () =>
+    typeof globalThis.MediaRecorder === 'function' && typeof navigator?.mediaDevices?.getUserMedia === 'function'
+
+  function start(options: RecordOptions = {}): number {
+    stopCurrent?.()
+    const number = ++seq
+    current = number
+    const limit = options.maxDuration && options.maxDuration > 0 ? options.maxDuration : RECORD_LIMIT_MS
+    let finished = false
+    // One ending per recording: a recorder that fails also stops, and that stop is not a second ending.
+    const finishWith = (event: 'stop' | 'error', value: RecordingResult | RecorderFailure) => {
+      if (finished) return
+      finished = true
+      if (current === number) {
+        current = 0
+        stopCurrent = undefined
+      }
+      emit(event, value, number)
+    }
+    if (!supported()) {
+      current = 0
+      queueMicrotask(() =>
+        emit('error', { reason: 'unsupported', errMsg: 'MediaRecorder is not available' } as RecorderFailure, number),
+      )
+      return number
+    }
+
+    let stream: MediaStream | undefined
+    let media: MediaRecorder | undefined
+    let timer: ReturnType<typeof setTimeout> | undefined
+    let startedAt = 0
+    let cancelled = false
+    const chunks: Blob[] = []
+    const letGo = () => {
+      globalThis.clearTimeout(timer)
+      stream?.getTracks().forEach((track) => track.stop())
+    }
+
+    stopCurrent = () => {
+      stopCurrent = undefined
+      if (media && media.state !== 'inactive') {
+        media.stop()
+        return
+      }
+      if (media) return
+      // Still waiting for the microphone: nothing was recorded.
+      cancelled = true
+      letGo()
+      const empty = new Blob([], { type: 'audio/webm' })
+      finishWith('stop', { file: empty, tempFilePath: '', duration: 0, size: 0, mimeType: empty.type })
+    }
+
+    navigator.mediaDevices.getUserMedia({ audio: true }).then(
+      (granted) => {
+        stream = granted
+        if (cancelled) return letGo()
+        try {
+          const type = recordingType()
+          media = new MediaRecorder(granted, {
+            ...(type ? { mimeType: type } : {}),
+            audioBitsPerSecond: RECORD_BITS_PER_SECOND,
+          })
+        } catch (error) {
+          letGo()
+          return finishWith('error', recorderFailure(error))
+        }
+        const recorder = media
+        recorder.ondataavailable = (event) => {
+          if (event.data && event.data.size > 0) chunks.push(event.data)
+        }
+        recorder.onerror = (event) => {
+          letGo()
+          const error = (event as Event & { error?: unknown }).error
+          finishWith('error', recorderFailure(error ?? new Error('recording failed')))
+        }
+        recorder.onstop = () => {
+          letGo()
+          const mimeType = recorder.mimeType || chunks[0]?.type || 'audio/webm'
+          const file = new Blob(chunks, { type: mimeType })
+          finishWith('stop', {
+            file,
+            tempFilePath: file.size > 0 ? URL.createObjectURL(file) : '',
+            duration: Math.max(0, Date.now() - startedAt),
+            size: file.size,
+            mimeType,
+          })
+        }
+        try {
+          recorder.start()
+        } catch (error) {
+          letGo()
+          return finishWith('error', recorderFailure(error))
+        }
+        startedAt = Date.now()
+        timer = globalThis.setTimeout(() => {
+          if (recorder.state !== 'inactive') recorder.stop()
+        }, limit)
+        emit('start', number)
+      },
+      (error: unknown) => {
+        if (cancelled) return
+        finishWith('error', recorderFailure(error))
+      },
+    )
+    return number
+  }
+
+  return {
+    get supported() {
+      return supported()
+    },
+    get recording() {
+      return current
+    },
+    start,
+    stop() {
+      stopCurrent?.()
+    },
+    on(event: string, listener: RecorderListener) {
+      let set = listeners.get(event)
+      if (!set) listeners.set(event, (set = new Set()))
+      set.add(listener)
+      return () => void set.delete(listener)
+    },
+  } as AudioRecorder
+}
+
 // ---------- audio playback ----------
-
-export type AudioPlaybackEvent = 'play' | 'pause' | 'timeUpdate' | 'ended' | 'error'
-
-/** What a failed playback reports (the element's media error, or the refused start). */
-export interface AudioPlaybackError {
-  errMsg: string
-  errCode: number
-}
-
-/** One audio output: a source, its position, and start/pause. Events are delivered to every listener. */
-export interface AudioPlayback {
-  src: string
-  /** Seconds. */
-  readonly currentTime: number
-  /** Seconds; 0 while unknown. */
-  readonly duration: number
-  readonly paused: boolean
-  play(): void
-  pause(): void
-  /** Adds a listener; returns the function that removes it. */
-  on(event: 'error', listener: (error: AudioPlaybackError) => void): () => void
-  on(event: Exclude<AudioPlaybackEvent, 'error'>, listener: () => void): () => void
-}
 
 const MEDIA_ERROR_TEXT: Record<number, string> = {
   1: 'playback aborted',

@@ -208,14 +208,98 @@ export interface ChosenFile {
   file: Blob
   name: string
   size: number
-  /** An object URL for previewing the file. */
+  /** The file's media type as the device reports it ("image/png"); empty when unknown. */
+  type: string
+  /** An object URL for previewing the file; give it back with `releaseFile` once it is no longer shown. */
   tempUrl: string
+  /** Seconds (videos, when the device can tell). */
   duration?: number
 }
 
+export interface ChooseOptions {
+  /** Open the camera (or microphone) straight away instead of offering the album. */
+  camera?: boolean
+}
+
+/** What a recording gives when it stops. */
+export interface RecordingResult {
+  file: Blob
+  /** An object URL of the recording, for playing it back before it is uploaded. */
+  tempFilePath: string
+  /** Milliseconds recorded. */
+  duration: number
+  size: number
+  /** The recording's media type ("audio/webm;codecs=opus"). */
+  mimeType: string
+}
+
+/**
+ * Why a recording could not run: the microphone was refused, there is none, the browser cannot record, or the
+ * recording broke off.
+ */
+export interface RecorderFailure {
+  reason: 'denied' | 'no-device' | 'unsupported' | 'failed'
+  errMsg: string
+}
+
+export interface RecordOptions {
+  /** Milliseconds after which the recording stops by itself. Default 600000 (10 minutes). */
+  maxDuration?: number
+}
+
+/**
+ * The device's audio recorder. One recording at a time; `stop` ends it and reports the result through the
+ * `stop` event (also when the time limit ends it). Each recording carries a number, handed to every event, so a
+ * listener can tell its own recording from another's.
+ */
+export interface AudioRecorder {
+  /** Recording is possible in this browser at all. */
+  readonly supported: boolean
+  /** The number of the recording under way (asking for the microphone included); 0 when idle. */
+  readonly recording: number
+  /** Starts a recording and returns its number; a recording already under way is stopped first. */
+  start(options?: RecordOptions): number
+  /** Stops the recording under way; nothing happens when none is. */
+  stop(): void
+  on(event: 'start', listener: (recording: number) => void): () => void
+  on(event: 'stop', listener: (result: RecordingResult, recording: number) => void): () => void
+  on(event: 'error', listener: (failure: RecorderFailure, recording: number) => void): () => void
+}
+
+export type AudioPlaybackEvent = 'play' | 'pause' | 'timeUpdate' | 'ended' | 'error'
+
+/** What a failed playback reports (the element's media error, or the refused start). */
+export interface AudioPlaybackError {
+  errMsg: string
+  errCode: number
+}
+
+/** One audio output: a source, its position, and start/pause. Events are delivered to every listener. */
+export interface AudioPlayback {
+  src: string
+  /** Seconds. */
+  readonly currentTime: number
+  /** Seconds; 0 while unknown. */
+  readonly duration: number
+  readonly paused: boolean
+  play(): void
+  pause(): void
+  /** Adds a listener; returns the function that removes it. */
+  on(event: 'error', listener: (error: AudioPlaybackError) => void): () => void
+  on(event: Exclude<AudioPlaybackEvent, 'error'>, listener: () => void): () => void
+}
+
 export interface MediaService {
-  chooseImage(options?: { count?: number }): Promise<ChosenFile[]>
-  chooseVideo(options?: { maxDuration?: number }): Promise<ChosenFile | null>
+  /** Pictures from the album or the camera, at most `count` (default 9); an empty list when the user cancelled. */
+  chooseImage(options?: { count?: number } & ChooseOptions): Promise<ChosenFile[]>
+  /** One video; null when the user cancelled. */
+  chooseVideo(options?: { maxDuration?: number } & ChooseOptions): Promise<ChosenFile | null>
+  /** The preview address of a chosen file or a recording is no longer needed. */
+  releaseFile(tempUrl: string): void
+  /** The device's one audio recorder (the same object at every call). */
+  recorder(): AudioRecorder
+  /** A new audio output, not put into the page. */
+  createAudioPlayback(): AudioPlayback
   /** Start fetching a picture that is about to be shown, so it is on hand when it is drawn (http(s) only). */
   preloadPicture(url: string): void
 }

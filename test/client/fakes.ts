@@ -10,7 +10,9 @@
  */
 import { CREDENTIAL_NAMES, STORAGE_KEYS } from '@/core/session'
 import { installPlatform } from '@/platform'
+import { createFakeAudioPlayback, type FakeAudioPlayback } from './fake-audio'
 import type {
+  AudioRecorder,
   BackOptions,
   ChosenFile,
   CredentialStore,
@@ -28,6 +30,9 @@ import type {
   NavigateOptions,
   Params,
   Platform,
+  RecorderFailure,
+  RecordingResult,
+  RecordOptions,
   ScreenNavigator,
   ShareContent,
   ShareService,
@@ -505,18 +510,134 @@ export interface FakeMedia extends MediaService {
   nextImages: ChosenFile[][]
   /** What the next video choices return (default: null, the user cancelled). */
   nextVideos: Array<ChosenFile | null>
+  /** The options of every choice asked for, in order. */
+  readonly choices: Array<{
+    kind: 'image' | 'video'
+    options: { count?: number; maxDuration?: number; camera?: boolean }
+  }>
   /** Pictures asked to be fetched ahead, in order. */
   preloaded: string[]
+  /** Preview addresses given back, in order. */
+  readonly released: string[]
+  /** The one recorder. */
+  readonly fakeRecorder: FakeRecorder
+  /** Every audio output created, in order. */
+  readonly playbacks: FakeAudioPlayback[]
+}
+
+/** A chosen file as the chooser hands it over. */
+export function chosenFile(name: string, size: number, type: string, tempUrl = 'blob:' + name): ChosenFile {
+  const file = new Blob([new Uint8Array(Math.min(size, 16))], { type })
+  return { file, name, size, type, tempUrl }
+}
+
+export interface FakeRecorder extends AudioRecorder {
+  supported: boolean
+  /** The options of every start, in order. */
+  readonly starts: RecordOptions[]
+  /** How the next starts end: 'granted' (default) or a failure. */
+  nextStart: Array<'granted' | RecorderFailure['reason']>
+  /** What the next stop reports (default: 3 s, 2048 bytes). */
+  nextResult: Partial<RecordingResult> | undefined
+  /** The recording ends by itself (its time limit). */
+  endByItself(result?: Partial<RecordingResult>): void
+  /** An event of a recording this recorder did not start for the listener (another screen's). */
+  emitForeign(event: 'stop' | 'error', recording: number): void
+}
+
+function createRecorder(): FakeRecorder {
+  const listeners = new Map<string, Set<(...args: never[]) => void>>()
+  const emit = (event: string, ...args: unknown[]) => {
+    for (const fn of [...(listeners.get(event) ?? [])]) (fn as (...a: unknown[]) => void)(...args)
+  }
+  let seq = 0
+  let current = 0
+  let count = 0
+  const result = (extra?: Partial<RecordingResult>): RecordingResult => {
+    const size = extra?.size ?? 2048
+    const mimeType = extra?.mimeType ?? 'audio/webm'
+    return {
+      file: extra?.file ?? new Blob([new Uint8Array(Math.min(size, 16))], { type: mimeType }),
+      tempFilePath: extra?.tempFilePath ?? (size > 0 ? `blob:recording-${++count}` : ''),
+      duration: extra?.duration ?? 3000,
+      size,
+      mimeType,
+    }
+  }
+  const finish = (extra?: Partial<RecordingResult>) => {
+    const number = current
+    if (!number) return
+    current = 0
+    emit('stop', result(extra), number)
+  }
+  const recorder: FakeRecorder = {
+    supported: true,
+    starts: [],
+    nextStart: [],
+    nextResult: undefined,
+    get recording() {
+      return current
+    },
+    start(options = {}) {
+      if (current) finish()
+      const number = ++seq
+      recorder.starts.push(options)
+      const outcome = recorder.supported ? (recorder.nextStart.shift() ?? 'granted') : 'unsupported'
+      current = outcome === 'granted' ? number : 0
+      void Promise.resolve().then(() => {
+        if (outcome === 'granted') emit('start', number)
+        else emit('error', { reason: outcome, errMsg: `record:fail ${outcome}` }, number)
+      })
+      return number
+    },
+    stop() {
+      const extra = recorder.nextResult
+      recorder.nextResult = undefined
+      finish(extra)
+    },
+    endByItself(extra) {
+      finish(extra)
+    },
+    emitForeign(event, number) {
+      if (event === 'stop') emit('stop', result(), number)
+      else emit('error', { reason: 'failed', errMsg: 'record:fail' }, number)
+    },
+    on(event: string, listener: (...args: never[]) => void) {
+      let set = listeners.get(event)
+      if (!set) listeners.set(event, (set = new Set()))
+      set.add(listener)
+      return () => void set.delete(listener)
+    },
+  } as FakeRecorder
+  return recorder
 }
 
 function createMedia(): FakeMedia {
+  const fakeRecorder = createRecorder()
   const media: FakeMedia = {
     nextImages: [],
     nextVideos: [],
+    choices: [],
     preloaded: [],
+    released: [],
+    fakeRecorder,
+    playbacks: [],
     preloadPicture: (url) => void media.preloaded.push(url),
-    chooseImage: async () => media.nextImages.shift() ?? [],
-    chooseVideo: async () => (media.nextVideos.length ? (media.nextVideos.shift() ?? null) : null),
+    releaseFile: (url) => void media.released.push(url),
+    chooseImage: async (options = {}) => {
+      media.choices.push({ kind: 'image', options })
+      return media.nextImages.shift() ?? []
+    },
+    chooseVideo: async (options = {}) => {
+      media.choices.push({ kind: 'video', options })
+      return media.nextVideos.length ? (media.nextVideos.shift() ?? null) : null
+    },
+    recorder: () => fakeRecorder,
+    createAudioPlayback: () => {
+      const playback = createFakeAudioPlayback()
+      media.playbacks.push(playback)
+      return playback
+    },
   }
   return media
 }
