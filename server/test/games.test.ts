@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { loadSettings } from '../config.ts'
 import { build, call, type TestApp } from './helper.ts'
 
 let app: TestApp | undefined
@@ -57,6 +58,13 @@ describe('game list', () => {
       'https://play.example.com:8443/run',
     ])
     expect(total).toBe(5)
+  })
+
+  it('reads the trusted hosts from a comma-separated setting, in lower case', () => {
+    expect(
+      loadSettings({ TRUSTED_GAME_HOSTS: ' Games.Example.org , ,play.example.com:8443' }).trustedGameHosts,
+    ).toEqual(['games.example.org', 'play.example.com:8443'])
+    expect(loadSettings({}).trustedGameHosts).toEqual([])
   })
 
   it('lists no outside game without trusted hosts, and pages over the listed games only', async () => {
