@@ -110,8 +110,6 @@ export const SERVER_FILES = {
   /** The book-bar and study pages the server serves until the client is built with sites of its own. */
   bookBarPage: '/books/index.html',
   studyPage: '/books/study.html',
-  /** Folder of the mini-games the server serves itself. */
-  games: '/games/',
 } as const
 
 export function successCodeFor(path: string): 0 | 200 {
