@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, page, signIn } from '@test/client/fakes'
 import { mountScreen, type MountedScreens } from '@test/client/screen'
+import { parseUrl } from '@/platform/screens'
 import { gameRoute } from './games'
 
 const GAMES = '/mobile/game/lists.json'
@@ -33,31 +34,41 @@ async function tap(s: MountedScreens, title: string): Promise<void> {
 describe('the game address', () => {
   it.each([
     [
-      'the user id in place of every placeholder',
+      'the user id in every placeholder',
       'https://g.example/p?uid={uinfo.id}&again={uinfo.id}',
+      7,
       'https://g.example/p?uid=7&again=7',
     ],
-    ['an address without the placeholder unchanged', 'https://g.example/memory.html', 'https://g.example/memory.html'],
+    ['a longer user id', 'https://g.example/{uinfo.id}/play', 120034, 'https://g.example/120034/play'],
+    ['an address without the placeholder', 'https://g.example/memory.html', 7, 'https://g.example/memory.html'],
     [
       'an address that already has a query, with "&"',
       'https://g.example/q.html?level=2&uid={uinfo.id}',
+      7,
       'https://g.example/q.html?level=2&uid=7',
     ],
     [
       'a "#" and what follows it',
       'https://g.example/play#/stage/{uinfo.id}?x=1',
+      7,
       'https://g.example/play#/stage/7?x=1',
     ],
     [
       'characters outside ASCII, as stored',
       'https://g.example/游戏/闯关.html?名字=民警',
+      7,
       'https://g.example/游戏/闯关.html?名字=民警',
     ],
-    ['a "%" escape, once', 'https://g.example/a%20b.html?q=50%25', 'https://g.example/a%20b.html?q=50%25'],
-  ])('keeps %s, as one query component', (_case, stored, shown) => {
-    const url = gameRoute(stored, 7)
+    [
+      'a "%" escape, decoded once only',
+      'https://g.example/a%20b.html?q=50%25',
+      7,
+      'https://g.example/a%20b.html?q=50%25',
+    ],
+  ])('keeps %s whole, as one query component', (_case, stored, userId, shown) => {
+    const url = gameRoute(stored, userId)!
     expect(url).toBe('/pages/game/webview?url=' + encodeURIComponent(shown))
-    expect(url!.slice('/pages/game/webview?url='.length)).not.toMatch(/[&#?=]/)
+    expect(parseUrl(url)).toEqual({ path: '/pages/game/webview', query: { url: shown } })
   })
 
   it.each([
