@@ -131,7 +131,8 @@ export const installable = () =>
   })
 
 const serverOrigin = process.env.VITE_DEV_SERVER ?? 'http://127.0.0.1:8080'
-const proxied = ['/mobile', '/api', '/upload', '/public']
+// Every path the server answers for the client: its API, pictures and files, and the pages of the web views.
+const proxied = ['/mobile', '/api', '/upload', '/public', '/games', '/books']
 
 export default defineConfig({
   plugins: [vue(), stripRemoteUrls(), fontsOutOfCss(), installable()],
@@ -166,6 +167,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'test/client/**/*.test.ts'],
           setupFiles: ['test/client/setup.ts'],
+          // Web views in screen tests show their frame without loading the site into it.
+          environmentOptions: { happyDOM: { settings: { navigation: { disableChildFrameNavigation: true } } } },
           server: { deps: { inline: ['vant'] } },
         },
       },

@@ -107,6 +107,9 @@ export const SERVER_FILES = {
   defaultPicture: '/upload/profile.jpg',
   sharedArticlePicture: '/public/upload/profile.jpg',
   articleWebPage: '/mobile/article/detail.html',
+  /** The book-bar and study pages the server serves until the client is built with sites of its own. */
+  bookBarPage: '/books/index.html',
+  studyPage: '/books/study.html',
 } as const
 
 export function successCodeFor(path: string): 0 | 200 {

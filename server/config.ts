@@ -33,6 +33,8 @@ export interface Settings {
   publicUrl: string | null
   /** Time zone of the server's days and date texts; null: the host's. */
   timezone: string | null
+  /** Hosts ("games.example.org", or with a port) whose games the game list shows beside the server's own. */
+  trustedGameHosts: string[]
 }
 
 const MiB = 1024 * 1024
@@ -73,5 +75,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     letterKey: text(env.LETTER_KEY),
     publicUrl: text(env.PUBLIC_URL)?.replace(/\/+$/, '') ?? null,
     timezone: text(env.HALVENOR_TIMEZONE),
+    trustedGameHosts: (env.TRUSTED_GAME_HOSTS ?? '')
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter(Boolean),
   }
 }

@@ -3,6 +3,7 @@ import './styles/base.css'
 import HeaderBar from './components/HeaderBar.vue'
 import PageFrame from './components/PageFrame.vue'
 import SearchBar from './components/SearchBar.vue'
+import { routesByAddress } from './core/address'
 import { ENTRY_ROUTE, HOME_ROUTE, routes, screenImporter } from './core/routes'
 import { installPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
@@ -24,7 +25,13 @@ app.component('HeaderBar', HeaderBar)
 app.component('SearchBar', SearchBar)
 app.mount('#app')
 
-connectHistory(stack)
+// A link such as "/#/pages/forum/index" opens that route once the launch has handed over to home.
+const openByAddress = routesByAddress(stack, {
+  entry: ENTRY_ROUTE,
+  home: HOME_ROUTE,
+  refused: ['/pages/game/webview'],
+})
+connectHistory(stack, { onAddress: openByAddress })
 // Toasts and dialogs are first needed after the launch screen: fetch them once the next screen is drawn. The
 // service worker comes after them, so that its download of the whole client never competes with the first screens.
 const stopWatching = stack.subscribe((event) => {

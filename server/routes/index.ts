@@ -19,6 +19,7 @@ import { noticeRoutes } from './mobile/notice.ts'
 import { publicsRoutes } from './mobile/publics.ts'
 import { rankingRoutes } from './mobile/ranking.ts'
 import { voteRoutes } from './mobile/vote.ts'
+import { pageRoutes } from './pages.ts'
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   for (const area of [
@@ -38,6 +39,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
     apiRoutes,
     gameRoutes,
     articlePageRoutes,
+    pageRoutes,
   ]) {
     await area(app)
   }

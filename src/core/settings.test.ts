@@ -3,7 +3,7 @@ import { DEFAULT_INITIAL_PASSWORD_DIGEST } from '@contract/defaults'
 import { readSettings } from './settings'
 
 describe('readSettings', () => {
-  it('defaults to the page origin, the shared default picture and digest, debug on, and local placeholder pages', () => {
+  it('defaults to the page origin, the shared default picture and digest, debug on, and the book-bar and study pages the server serves', () => {
     const s = readSettings({}, 'http://127.0.0.1:8080')
     expect(s).toMatchObject({
       baseUrl: 'http://127.0.0.1:8080',
@@ -11,8 +11,10 @@ describe('readSettings', () => {
       _develop: true,
       defPasswordDigest: DEFAULT_INITIAL_PASSWORD_DIGEST,
     })
-    expect(s.bookBarUrl).toMatch(/^data:text\/html/)
-    expect(s.studyPageUrl).toMatch(/^data:text\/html/)
+    expect([s.bookBarUrl, s.studyPageUrl]).toEqual([
+      'http://127.0.0.1:8080/books/index.html',
+      'http://127.0.0.1:8080/books/study.html',
+    ])
   })
 
   it.each([

@@ -11,8 +11,8 @@ import { SERVER_FILES } from '@contract/paths'
  * | `defImg`            | VITE_DEF_IMG               | "/upload/profile.jpg"                     |
  * | `_develop`          | VITE_DEVELOP               | true ("false", "0", "off" or "no" switch it off) |
  * | `defPasswordDigest` | VITE_DEF_PASSWORD_DIGEST   | the shared initial-password marker        |
- * | `bookBarUrl`        | VITE_BOOK_BAR_URL          | a local page saying the book bar is not set up |
- * | `studyPageUrl`      | VITE_STUDY_PAGE_URL        | a local page saying the study page is not set up |
+ * | `bookBarUrl`        | VITE_BOOK_BAR_URL          | the server's book-bar page: baseUrl + "/books/index.html" |
+ * | `studyPageUrl`      | VITE_STUDY_PAGE_URL        | the server's study page: baseUrl + "/books/study.html"    |
  */
 export interface Settings {
   /** Scheme and host of the server, without a trailing "/". */
@@ -30,19 +30,6 @@ export interface Settings {
 }
 
 type Env = Partial<Record<keyof ImportMetaEnv, string | undefined>>
-
-/** A self-contained page, so an unconfigured build never loads anything from an outside host. */
-export function placeholderPage(title: string, text: string): string {
-  const html =
-    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
-    '<meta name="viewport" content="width=device-width,initial-scale=1">' +
-    `<title>${title}</title></head>` +
-    '<body style="margin:0;display:flex;min-height:100vh;align-items:center;justify-content:center;' +
-    'font-family:sans-serif;color:#666;background:#fefefe;text-align:center">' +
-    `<div><p style="font-size:18px;color:#cc0001;margin:0 0 8px">${title}</p><p style="margin:0">${text}</p></div>` +
-    '</body></html>'
-  return 'data:text/html;charset=utf-8,' + encodeURIComponent(html)
-}
 
 function pageOrigin(): string {
   const origin = typeof location !== 'undefined' ? location.origin : ''
@@ -67,8 +54,8 @@ export function readSettings(env: Env, origin = pageOrigin()): Settings {
     defImg: text(env.VITE_DEF_IMG) ?? SERVER_FILES.defaultPicture,
     _develop: readFlag(env.VITE_DEVELOP, true),
     defPasswordDigest: text(env.VITE_DEF_PASSWORD_DIGEST) ?? DEFAULT_INITIAL_PASSWORD_DIGEST,
-    bookBarUrl: text(env.VITE_BOOK_BAR_URL) ?? placeholderPage('书吧', '书吧站点尚未配置'),
-    studyPageUrl: text(env.VITE_STUDY_PAGE_URL) ?? placeholderPage('书吧', '学习页面尚未配置'),
+    bookBarUrl: text(env.VITE_BOOK_BAR_URL) ?? baseUrl + SERVER_FILES.bookBarPage,
+    studyPageUrl: text(env.VITE_STUDY_PAGE_URL) ?? baseUrl + SERVER_FILES.studyPage,
   })
 }
 

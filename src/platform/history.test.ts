@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { mountScreen } from '@test/client/screen'
 import { connectHistory } from './history'
@@ -45,5 +45,46 @@ describe('the browser back button', () => {
     await s.flush()
     expect(s.paths()).toEqual(['/pages/index/index'])
     expect(s.top().text()).toContain('推荐')
+  })
+})
+
+describe('addresses given from outside', () => {
+  beforeEach(() => history.replaceState(null, '', location.pathname))
+
+  const typeAddress = (hash: string) => {
+    // What the browser does when the user changes the address after "#": a new entry without our state.
+    history.pushState(null, '', location.pathname + hash)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+  }
+
+  it('hands over the address the client was opened at, once', async () => {
+    history.replaceState(null, '', location.pathname + '#/pages/forum/index?x=1')
+    const s = await mountScreen('/pages/publics/loading')
+    const given: string[] = []
+    disconnect = connectHistory(s.stack, { onAddress: (address) => given.push(address) })
+    await s.flush()
+    expect(given).toEqual(['/pages/forum/index?x=1'])
+    expect(location.hash).toBe('#/pages/publics/loading')
+  })
+
+  it('hands over an address typed while the client runs, and one back then closes what it opened', async () => {
+    const s = await mountScreen('/pages/index/index')
+    const given: string[] = []
+    disconnect = connectHistory(s.stack, {
+      onAddress: (address) => {
+        given.push(address)
+        platform.nav.navigateTo({ url: address })
+      },
+    })
+    const depth = history.length
+    typeAddress('#/pages/forum/index')
+    await s.flush()
+    expect(given).toEqual(['/pages/forum/index'])
+    expect(s.paths()).toEqual(['/pages/index/index', '/pages/forum/index'])
+    expect(history.length).toBe(depth + 1)
+
+    pressBrowserBack()
+    await s.flush()
+    expect(s.paths()).toEqual(['/pages/index/index'])
   })
 })

@@ -316,8 +316,15 @@ export interface ShareService {
   share(content: ShareContent): Promise<'shared' | 'copied'>
 }
 
+/**
+ * What a quick look at a site says about showing it in the web view: `shown` it can be (or nothing tells
+ * otherwise), `refused` it answers that it may not be shown inside another page, `unreachable` it gives no answer.
+ */
+export type WebViewCheck = 'shown' | 'refused' | 'unreachable'
+
 export interface WebViewService {
-  open(url: string): void
+  /** Looks at the site of an http(s) address while the web view opens it; sends nothing of the user. */
+  check(url: string): Promise<WebViewCheck>
 }
 
 export interface Platform {

@@ -43,6 +43,7 @@ import type {
   TransportFailure,
   UploadRequest,
   UploadResponse,
+  WebViewCheck,
   WebViewService,
 } from '@/platform'
 
@@ -662,12 +663,22 @@ function createShare(): FakeShare {
 }
 
 export interface FakeWebView extends WebViewService {
-  readonly opened: string[]
+  /** Addresses the web view looked at before showing them. */
+  readonly checked: string[]
+  /** What every look finds ('shown' unless a test sets another). */
+  outcome: WebViewCheck
 }
 
 function createWebView(): FakeWebView {
-  const opened: string[] = []
-  return { opened, open: (url) => void opened.push(url) }
+  const webview: FakeWebView = {
+    checked: [],
+    outcome: 'shown',
+    async check(url) {
+      webview.checked.push(url)
+      return webview.outcome
+    },
+  }
+  return webview
 }
 
 // ---------- the whole platform ----------

@@ -1,5 +1,3 @@
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { escapeHtml } from '../../content/html.ts'
 import { originOf } from '../../http/origin.ts'
@@ -52,23 +50,5 @@ export async function articlePageRoutes(app: FastifyInstance): Promise<void> {
         `<h1>${article.titleHtml}</h1><div class="meta">${meta}</div>${media}<div class="body">${body}</div>`,
       ),
     )
-  })
-
-  // The built-in mini-games.
-  app.get<{ Params: { name: string } }>('/games/:name', async (request, reply) => {
-    const { name } = request.params
-    if (!/^[a-z0-9-]+\.html$/.test(name)) return reply.callNotFound()
-    try {
-      const html = await readFile(join(import.meta.dirname, '../../content/games', name), 'utf8')
-      return reply
-        .type('text/html; charset=utf-8')
-        .header(
-          'content-security-policy',
-          "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src 'self' data:",
-        )
-        .send(html)
-    } catch {
-      return reply.callNotFound()
-    }
   })
 }
