@@ -163,6 +163,40 @@ export async function removeUinfo(): Promise<void> {
   }
 }
 
+let ending: { token: string; done: Promise<boolean> } | undefined
+
+/**
+ * The server refused `refusedToken` because its session has ended (expired, or ended by a password change on
+ * another device). Removes the session record, keeping `dict`, `conf` and `lastinfo`, but only while the stored
+ * token is still the refused one: a late refusal never signs out a newer login. Resolves true for the one call
+ * that ended the session; false for every other refusal of the same token, whether it came while the record was
+ * being removed or afterwards. A failed removal still resolves true (the login screen then replaces the record).
+ */
+export function endSession(refusedToken: string): Promise<boolean> {
+  if (ending?.token === refusedToken) return Promise.resolve(false)
+  const done = (async () => {
+    const stored = await readRecord(STORAGE_KEYS.uinfo)
+    if (!stored || tokenText(stored.token) !== refusedToken) return false
+    try {
+      await removeUinfo()
+    } catch (err) {
+      _log('removing the ended session failed', err)
+    }
+    return true
+  })()
+  const current = { token: refusedToken, done }
+  ending = current
+  void done.finally(() => {
+    if (ending === current) ending = undefined
+  })
+  return done
+}
+
+/** A token as sent: absent values travel as ''. */
+export function tokenText(token: unknown): string {
+  return token === undefined || token === null ? '' : String(token)
+}
+
 /** The record test: a session record is stored (used by the gateway's token and by `navigate`). */
 export async function hasSession(): Promise<boolean> {
   return (await readRecord(STORAGE_KEYS.uinfo)) !== undefined
