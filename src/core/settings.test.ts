@@ -10,6 +10,7 @@ describe('readSettings', () => {
       defImg: '/upload/profile.jpg',
       _develop: true,
       defPasswordDigest: DEFAULT_INITIAL_PASSWORD_DIGEST,
+      version: '1.0.1',
     })
     expect(s.bookBarUrl).toMatch(/^data:text\/html/)
     expect(s.studyPageUrl).toMatch(/^data:text\/html/)
