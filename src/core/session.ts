@@ -33,8 +33,8 @@ export interface Uinfo {
   learn_time?: number
   /** 1 when that day's target is reached. */
   learn_is_wc?: number
-  /** "2020-06-01": the day the learning fields belong to. */
-  learn_create_time?: string
+  /** "2020-06-01": the day the learning fields belong to; 0 when no report was ever made. */
+  learn_create_time?: string | number
   /** 1 once the user closed that day's reminder. */
   txxx?: number
   [key: string]: unknown
@@ -148,6 +148,25 @@ export async function setUinfo(record: Uinfo): Promise<void> {
 export async function updateUinfo(changes: Partial<Uinfo>): Promise<Uinfo | undefined> {
   const current = await getUinfo()
   if (!current) return undefined
+  const next = { ...current, ...changes }
+  await setUinfo(next)
+  return next
+}
+
+/** Whether two session records belong to the same login: the same `id` and the same `token`. */
+export function sameSession(a: { id?: unknown; token?: unknown }, b: { id?: unknown; token?: unknown }): boolean {
+  return String(a.id ?? '') === String(b.id ?? '') && tokenText(a.token) === tokenText(b.token)
+}
+
+/**
+ * `updateUinfo` for a writer that started under one login and finishes later (a late server answer): the
+ * changes are stored only while the stored record still belongs to that login (same `id` and `token`), so a
+ * sign-out, or another login, in the meantime is never undone. Resolves the stored record, or undefined when
+ * nothing was stored; rejects when the store fails.
+ */
+export async function updateUinfoOf(owner: { id?: unknown; token?: unknown }, changes: Partial<Uinfo>) {
+  const current = await getUinfo()
+  if (!current || !sameSession(current, owner)) return undefined
   const next = { ...current, ...changes }
   await setUinfo(next)
   return next
