@@ -325,6 +325,19 @@ describe('personal centre', () => {
       expect(stored()).toEqual({ id: 8, token: 'token-8', username: '110101199001011234', truename: '李华' })
     })
 
+    it('does not carry the reminders of an ended login over to the next login on the same screen', async () => {
+      await signedIn({ ...INITIAL, learn_create_time: TODAY })
+      const s = await mountScreen('/pages/me/index')
+      await tap(s, row(s, '我的评论'))
+      expect(dialogShown(s, 'password')).toBe(true)
+      await tap(s, dialog(s, 'password').get('.van-dialog__confirm'))
+      await signIn({ ...CHANGED, id: 8, token: 'token-8', learn_create_time: TODAY })
+      await showAgain(s)
+      await tap(s, row(s, '我的评论'))
+      expect(dialogShown(s, 'password')).toBe(false)
+      expect(s.paths()).toEqual(['/pages/me/index', '/pages/me/me_comment'])
+    })
+
     it('an ended session opens the login once, and coming back without signing in shows the signed-out layout', async () => {
       await signedIn()
       const s = await mountScreen('/pages/me/index')
