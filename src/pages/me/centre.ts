@@ -4,7 +4,7 @@ import { toDate } from '@/core/helpers'
 
 /** Where "登录" goes: back here on the way, the personal centre afterwards. */
 export const ME_LOGIN_URL = '/pages/publics/login?is_back=1&is_me=1'
-export const ME_ROUTE = '/pages/me/index'
+export { ME_ROUTE } from './records'
 export const RPASSWORD_URL = '/pages/me/uinfo/rpassword'
 
 export const PORTRAIT = '/static/img/profile.jpg'
@@ -68,9 +68,4 @@ export function progressText(record: { learn_time?: unknown; learn_max_time?: un
     Number(record.learn_is_wc) === 1,
   )
   return percent + '%'
-}
-
-/** A record field as text; anything but text or a number shows as empty. */
-export function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }

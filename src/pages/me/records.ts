@@ -1,5 +1,7 @@
 /** What the personal record screens share: reading list items that may arrive with fields missing. */
-import { ME_ROUTE } from './centre'
+
+/** The personal centre, which the record screens return to. */
+export const ME_ROUTE = '/pages/me/index'
 
 /** Only records are listed; anything else in a page's `list` is left out rather than drawn broken. */
 export function recordsOf<T extends object>(list: readonly unknown[]): T[] {
@@ -10,5 +12,3 @@ export function recordsOf<T extends object>(list: readonly unknown[]): T[] {
 export function fieldText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
-
-export { ME_ROUTE }
