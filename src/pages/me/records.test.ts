@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { platform } from '@/platform'
 import { fake, page, signIn } from '@test/client/fakes'
 import { mountScreen, type MountedScreens } from '@test/client/screen'
 
@@ -105,6 +106,27 @@ describe('personal records', () => {
       expect(s.top().text()).not.toContain('null')
       expect(s.top().text()).not.toContain('[object')
     })
+  })
+
+  it('three lists refused together for an ended session sign out once and open the login screen once', async () => {
+    fake().storage.raw.set('lastinfo', JSON.stringify({ account: '110101199001011234', remember: 1 }))
+    const s = await mountScreen('/pages/me/favourite')
+    platform.nav.navigateTo({ url: '/pages/me/me_comment' })
+    await s.flush()
+    platform.nav.navigateTo({ url: '/pages/me/me_integral' })
+    await s.flush()
+    const ended = { code: 401, msg: '登录已过期，请重新登录', data: null }
+    for (const path of [FAVOURITES, COMMENTS, POINTS]) await fake().server.respond(path, ended)
+    await s.flush()
+    expect(fake().feedback.toastTitles()).toEqual(['登录已过期，请重新登录'])
+    expect(s.paths()).toEqual([
+      '/pages/me/favourite',
+      '/pages/me/me_comment',
+      '/pages/me/me_integral',
+      '/pages/publics/login',
+    ])
+    expect(fake().storage.raw.has('uinfo')).toBe(false)
+    expect((s.top().get('#login-account').element as HTMLInputElement).value).toBe('110101199001011234')
   })
 
   describe('my comments', () => {
