@@ -115,3 +115,9 @@ export const SERVER_FILES = {
 export function successCodeFor(path: string): 0 | 200 {
   return path.startsWith('/api/publics/') ? 0 : 200
 }
+
+/**
+ * `code` of the refusal of a token path whose token names no live session: none was sent, it expired, or a
+ * password change ended it. A client that sent its stored token and hears this code signs out.
+ */
+export const SESSION_ENDED_CODE = 401

@@ -1,3 +1,5 @@
+import { SESSION_ENDED_CODE } from '../contract/paths.ts'
+
 /** The one answer shape of every path: `{ code, msg, data }`, always sent with HTTP 200. */
 export interface Envelope<T = unknown> {
   code: number
@@ -9,7 +11,8 @@ export const Code = {
   ok: 200,
   publicOk: 0,
   badInput: 400,
-  notSignedIn: 401,
+  /** No live session behind the token: the client signs out when it hears this. */
+  notSignedIn: SESSION_ENDED_CODE,
   forbidden: 403,
   notFound: 404,
   conflict: 409,

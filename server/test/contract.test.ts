@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SERVER_PATHS } from '../../contract/paths.ts'
-import { build, call, login, send, type TestApp } from './helper.ts'
+import { SERVER_PATHS, SESSION_ENDED_CODE } from '../../contract/paths.ts'
+import { build, call, login, SECOND, send, type TestApp } from './helper.ts'
 
 let app: TestApp
 let token: string
@@ -50,12 +50,38 @@ describe('every path of the contract', () => {
     async (method, path) => {
       const how = method === 'GET' ? 'GET' : 'POST'
       const without = await call(app, path, { id: 1 }, how)
-      expect(without.code).toBe(401)
+      expect(without.code).toBe(SESSION_ENDED_CODE)
       expect(without.msg).toBe('请先登录')
       const forged = await call(app, path, { id: 1, token: 'x'.repeat(43) }, how)
-      expect(forged.code).toBe(401)
+      expect(forged.code).toBe(SESSION_ENDED_CODE)
     },
   )
+
+  it('refuses every token path, the upload included, with the session-ended code once a password change ended the session', async () => {
+    const own = await build()
+    try {
+      const ended = await login(own, SECOND)
+      const current = await login(own, SECOND)
+      const change = await call(own, '/mobile/publics/rpassword.json', {
+        token: current,
+        password: SECOND.password,
+        rpassword: 'changed789',
+        rpassword2: 'changed789',
+      })
+      expect(change.code).toBe(200)
+      for (const p of SERVER_PATHS.filter((p) => p.token === 'yes')) {
+        const answer = await call(own, p.path, { id: 1, token: ended }, p.method === 'GET' ? 'GET' : 'POST')
+        expect(answer, p.path).toMatchObject({ code: SESSION_ENDED_CODE, msg: '登录已过期，请重新登录' })
+      }
+      const form = new FormData()
+      form.append('token', ended)
+      form.append('dir', 'image')
+      const upload = await own.inject({ method: 'POST', url: '/mobile/api/upload.json', payload: form })
+      expect(JSON.parse(upload.body)).toMatchObject({ code: SESSION_ENDED_CODE })
+    } finally {
+      await own.close()
+    }
+  })
 
   it('success codes follow the prefix: 0 under /api/publics/, 200 elsewhere', async () => {
     expect((await call(app, '/api/publics/get_dept')).code).toBe(0)

@@ -35,12 +35,13 @@ describe('comment item', () => {
   it.each([
     [1, '已审'],
     ['0', '待审'],
-    [undefined, '待审'],
-  ])("heads a comment of the user's own with the article and the review tag (status %s: %s)", (status, tag) => {
+    [undefined, ''],
+    [2, ''],
+  ])("heads a comment of the user's own with the article and the review tag (status %s: %j)", (status, tag) => {
     const item = mount(CommentItem, { props: { item: record({ status }), mine: true, canReply: true } })
     const head = item.find('.comment-item__head').text()
     expect(head).toContain('学习新思想')
-    expect(head).toContain(tag)
+    expect(item.find('.comment-item__tag').exists() ? item.find('.comment-item__tag').text() : '').toBe(tag)
     expect(head).not.toContain('张明')
     expect(item.find('.comment-item__time--own-line').text()).toBe('2020-06-15 10:00:00')
     expect(item.find('.comment-item__reply').exists()).toBe(false)

@@ -1,6 +1,16 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fake, settle, signIn } from '@test/client/fakes'
-import { _ajaxData, downloadPackage, postDirect, PRELOAD_KEEP_MS, preloadAjax, readCode, uploadFile } from './gateway'
+import { SESSION_ENDED_CODE } from '@contract/paths'
+import {
+  _ajaxData,
+  downloadPackage,
+  postDirect,
+  PRELOAD_KEEP_MS,
+  preloadAjax,
+  readCode,
+  SESSION_ENDED_TEXT,
+  uploadFile,
+} from './gateway'
 import { settings } from './settings'
 
 const url = (path: string) => settings.baseUrl + path
@@ -91,6 +101,84 @@ describe('_ajaxData token', () => {
     _ajaxData({ url: url(LISTS), token: true })
     await settle()
     expect(fake().server.requests.map((r) => r.data.token)).toEqual(['later'])
+  })
+})
+
+describe('_ajaxData and an ended session', () => {
+  const ENDED = { code: SESSION_ENDED_CODE, msg: '登录已过期，请重新登录', data: null }
+  const NOTICES = '/mobile/notice/lists.json'
+
+  async function signedInWithRecords(token = 'old') {
+    await signIn({ token, password: 'digest' })
+    fake().storage.raw.set('conf', JSON.stringify({ learn_time: 600 }))
+    fake().storage.raw.set('dict', JSON.stringify({ system_user_post: {} }))
+    fake().storage.raw.set('lastinfo', JSON.stringify({ account: '110101199001011234', remember: 1 }))
+  }
+
+  it('signs out once for three refused requests: one message, one login screen, the other records kept', async () => {
+    await signedInWithRecords()
+    const handlers = [callbacks(), callbacks(), callbacks()]
+    for (const cb of handlers) _ajaxData({ url: url(NOTICES), token: true, data: { start: 0 }, ...cb })
+    await settle()
+    for (let i = 0; i < 3; i++) await fake().server.respond(NOTICES, ENDED)
+    await settle()
+
+    expect(fake().storage.raw.has('uinfo')).toBe(false)
+    expect(fake().credentials.raw.has('uinfo.password')).toBe(false)
+    expect([...fake().storage.raw.keys()].sort()).toEqual(['conf', 'dict', 'lastinfo'])
+    expect(fake().feedback.toastTitles()).toEqual(['登录已过期，请重新登录'])
+    expect(fake().nav.navigations).toEqual([{ type: 'navigateTo', url: '/pages/publics/login?is_back=1' }])
+    // The screens still hear of their refusal, and finish.
+    for (const cb of handlers) expect(cb.order).toEqual([expect.stringMatching(/^error:/), 'complete'])
+  })
+
+  it('takes a refusal that comes later, after the record is gone, quietly', async () => {
+    await signedInWithRecords()
+    _ajaxData({ url: url(NOTICES), token: true })
+    _ajaxData({ url: url(NOTICES), token: true })
+    await settle()
+    await fake().server.respond(NOTICES, ENDED)
+    await settle()
+    await fake().server.respond(NOTICES, { ...ENDED, msg: '' })
+    await settle()
+    expect(fake().feedback.toastTitles()).toEqual(['登录已过期，请重新登录'])
+    expect(fake().nav.navigations).toHaveLength(1)
+  })
+
+  it('never signs out a newer login when a request of the old session is refused late', async () => {
+    await signedInWithRecords('old')
+    _ajaxData({ url: url(NOTICES), token: true })
+    await settle()
+    await signIn({ token: 'new' })
+    await fake().server.respond(NOTICES, ENDED)
+    await settle()
+    expect(JSON.parse(fake().storage.raw.get('uinfo') ?? '{}').token).toBe('new')
+    expect(fake().nav.navigations).toEqual([])
+    expect(fake().feedback.toastTitles()).toEqual([])
+  })
+
+  it('says the session has ended in its own words when the server gives none', async () => {
+    await signedInWithRecords()
+    _ajaxData({ url: url(NOTICES), token: true })
+    await settle()
+    await fake().server.respond(NOTICES, { code: String(SESSION_ENDED_CODE), msg: '', data: null })
+    await settle()
+    expect(fake().feedback.toastTitles()).toEqual([SESSION_ENDED_TEXT])
+    expect(fake().storage.raw.has('uinfo')).toBe(false)
+  })
+
+  it.each([
+    ['a request sent without the token', { token: false }, ENDED],
+    ['another refusal of a token request', { token: true }, { code: 403, msg: '没有权限', data: null }],
+  ])('keeps the session after %s: the ordinary error toast', async (_case, options, answer) => {
+    await signedInWithRecords()
+    _ajaxData({ url: url(NOTICES), ...options })
+    await settle()
+    await fake().server.respond(NOTICES, answer)
+    await settle()
+    expect(fake().storage.raw.has('uinfo')).toBe(true)
+    expect(fake().feedback.toastTitles()).toEqual(['错误: ' + answer.msg])
+    expect(fake().nav.navigations).toEqual([])
   })
 })
 

@@ -1,8 +1,9 @@
 import { platform } from '@/platform'
 import type { HttpResponse, Params, TransportFailure } from '@/platform'
-import { successCodeFor } from '@contract/paths'
+import { SESSION_ENDED_CODE, successCodeFor } from '@contract/paths'
 import { _log, _toast } from './helpers'
-import { readSessionRecord } from './session'
+import { LOGIN_FOR_BACK } from './navigate'
+import { endSession, readSessionRecord, tokenText } from './session'
 import { settings } from './settings'
 
 /** The envelope of every answer. `code` may arrive as a number or as digits text. */
@@ -104,6 +105,19 @@ function guard<A extends unknown[]>(name: string, fn: ((...args: A) => void) | u
 const defaultError: EnvelopeCallback = (_data, msg) => _toast('错误: ' + (msg ?? ''))
 const defaultFail = (): void => _toast('请求超时')
 
+/** Shown when the server ends a session without saying why. */
+export const SESSION_ENDED_TEXT = '登录已过期，请重新登录'
+
+/**
+ * The stored token was refused because its session has ended: sign out and offer the login, once however many
+ * requests were refused together. The screens' own `error` handlers still run; the default "错误: " toast does not.
+ */
+async function onSessionEnded(token: string, msg: string | undefined): Promise<void> {
+  if (!(await endSession(token))) return
+  _toast(msg ? String(msg) : SESSION_ENDED_TEXT)
+  platform.nav.navigateTo({ url: LOGIN_FOR_BACK })
+}
+
 /**
  * The one way screens talk to the server. Returns false at once (toast "无请求路径") for an empty url;
  * otherwise returns nothing and reports through the callbacks. Never throws, never leaves the overlay up.
@@ -141,6 +155,7 @@ async function send<T>(options: AjaxOptions<T>, url: string): Promise<void> {
   const error = options.error ?? defaultError
   const fail = options.fail ?? defaultFail
 
+  let sentToken: string | undefined
   let overlayUp = false
   const hideOverlay = (): void => {
     if (!overlayUp) return
@@ -166,6 +181,7 @@ async function send<T>(options: AjaxOptions<T>, url: string): Promise<void> {
         return
       }
       data.token = record.token
+      sentToken = tokenText(record.token)
     }
 
     let response: HttpResponse
@@ -184,6 +200,9 @@ async function send<T>(options: AjaxOptions<T>, url: string): Promise<void> {
       const envelope = asEnvelope(response.data)
       if (readCode(envelope.code) === successCodeFor(pathOf(url))) {
         guard('success', options.success, envelope.data as T, envelope.msg, envelope.code)
+      } else if (sentToken !== undefined && readCode(envelope.code) === SESSION_ENDED_CODE) {
+        void onSessionEnded(sentToken, envelope.msg)
+        guard('error', options.error, envelope.data, envelope.msg, envelope.code)
       } else {
         guard('error', error, envelope.data, envelope.msg, envelope.code)
       }

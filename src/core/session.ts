@@ -33,8 +33,8 @@ export interface Uinfo {
   learn_time?: number
   /** 1 when that day's target is reached. */
   learn_is_wc?: number
-  /** "2020-06-01": the day the learning fields belong to. */
-  learn_create_time?: string
+  /** "2020-06-01": the day the learning fields belong to; 0 when no report was ever made. */
+  learn_create_time?: string | number
   /** 1 once the user closed that day's reminder. */
   txxx?: number
   [key: string]: unknown
@@ -153,6 +153,25 @@ export async function updateUinfo(changes: Partial<Uinfo>): Promise<Uinfo | unde
   return next
 }
 
+/** Whether two session records belong to the same login: the same `id` and the same `token`. */
+export function sameSession(a: { id?: unknown; token?: unknown }, b: { id?: unknown; token?: unknown }): boolean {
+  return String(a.id ?? '') === String(b.id ?? '') && tokenText(a.token) === tokenText(b.token)
+}
+
+/**
+ * `updateUinfo` for a writer that started under one login and finishes later (a late server answer): the
+ * changes are stored only while the stored record still belongs to that login (same `id` and `token`), so a
+ * sign-out, or another login, in the meantime is never undone. Resolves the stored record, or undefined when
+ * nothing was stored; rejects when the store fails.
+ */
+export async function updateUinfoOf(owner: { id?: unknown; token?: unknown }, changes: Partial<Uinfo>) {
+  const current = await getUinfo()
+  if (!current || !sameSession(current, owner)) return undefined
+  const next = { ...current, ...changes }
+  await setUinfo(next)
+  return next
+}
+
 /** Sign-out: remove the session record and its protected password. */
 export async function removeUinfo(): Promise<void> {
   await platform.storage.remove(STORAGE_KEYS.uinfo)
@@ -161,6 +180,40 @@ export async function removeUinfo(): Promise<void> {
   } catch (err) {
     _log('credential remove failed', err)
   }
+}
+
+let ending: { token: string; done: Promise<boolean> } | undefined
+
+/**
+ * The server refused `refusedToken` because its session has ended (expired, or ended by a password change on
+ * another device). Removes the session record, keeping `dict`, `conf` and `lastinfo`, but only while the stored
+ * token is still the refused one: a late refusal never signs out a newer login. Resolves true for the one call
+ * that ended the session; false for every other refusal of the same token, whether it came while the record was
+ * being removed or afterwards. A failed removal still resolves true (the login screen then replaces the record).
+ */
+export function endSession(refusedToken: string): Promise<boolean> {
+  if (ending?.token === refusedToken) return Promise.resolve(false)
+  const done = (async () => {
+    const stored = await readRecord(STORAGE_KEYS.uinfo)
+    if (!stored || tokenText(stored.token) !== refusedToken) return false
+    try {
+      await removeUinfo()
+    } catch (err) {
+      _log('removing the ended session failed', err)
+    }
+    return true
+  })()
+  const current = { token: refusedToken, done }
+  ending = current
+  void done.finally(() => {
+    if (ending === current) ending = undefined
+  })
+  return done
+}
+
+/** A token as sent: absent values travel as ''. */
+export function tokenText(token: unknown): string {
+  return token === undefined || token === null ? '' : String(token)
 }
 
 /** The record test: a session record is stored (used by the gateway's token and by `navigate`). */

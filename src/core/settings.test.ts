@@ -10,6 +10,7 @@ describe('readSettings', () => {
       defImg: '/upload/profile.jpg',
       _develop: true,
       defPasswordDigest: DEFAULT_INITIAL_PASSWORD_DIGEST,
+      version: '1.0.1',
     })
     expect([s.bookBarUrl, s.studyPageUrl]).toEqual([
       'http://127.0.0.1:8080/books/index.html',

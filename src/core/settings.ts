@@ -1,5 +1,6 @@
 import { DEFAULT_INITIAL_PASSWORD_DIGEST } from '@contract/defaults'
 import { SERVER_FILES } from '@contract/paths'
+import { version as packageVersion } from '../../package.json'
 
 /**
  * Build-time settings. Each comes from a `VITE_*` variable; the defaults make a client that is
@@ -13,6 +14,7 @@ import { SERVER_FILES } from '@contract/paths'
  * | `defPasswordDigest` | VITE_DEF_PASSWORD_DIGEST   | the shared initial-password marker        |
  * | `bookBarUrl`        | VITE_BOOK_BAR_URL          | the server's book-bar page: baseUrl + "/books/index.html" |
  * | `studyPageUrl`      | VITE_STUDY_PAGE_URL        | the server's study page: baseUrl + "/books/study.html"    |
+ * | `version`           | (package.json `version`)   | the client's own version name, "1.0.1"    |
  */
 export interface Settings {
   /** Scheme and host of the server, without a trailing "/". */
@@ -27,7 +29,12 @@ export interface Settings {
   readonly bookBarUrl: string
   /** One page of the outside study service, shown in a web view. */
   readonly studyPageUrl: string
+  /** The client's own version name, compared with the server's version record. */
+  readonly version: string
 }
+
+/** The client's version name: the package's own, so a release changes it in one place. */
+export const APP_VERSION: string = packageVersion
 
 type Env = Partial<Record<keyof ImportMetaEnv, string | undefined>>
 
@@ -56,6 +63,7 @@ export function readSettings(env: Env, origin = pageOrigin()): Settings {
     defPasswordDigest: text(env.VITE_DEF_PASSWORD_DIGEST) ?? DEFAULT_INITIAL_PASSWORD_DIGEST,
     bookBarUrl: text(env.VITE_BOOK_BAR_URL) ?? baseUrl + SERVER_FILES.bookBarPage,
     studyPageUrl: text(env.VITE_STUDY_PAGE_URL) ?? baseUrl + SERVER_FILES.studyPage,
+    version: APP_VERSION,
   })
 }
 

@@ -49,7 +49,7 @@ export type { GatedNavigateOptions, NavigateType } from './navigate'
 export { settings } from './settings'
 export type { Settings } from './settings'
 
-export const { baseUrl, defImg, _develop, defPasswordDigest, bookBarUrl, studyPageUrl } = settings
+export const { baseUrl, defImg, _develop, defPasswordDigest, bookBarUrl, studyPageUrl, version } = settings
 
 export const tools = Object.freeze({
   ...settings,

@@ -294,13 +294,17 @@ describe('learning detail: study time', () => {
     },
   )
 
-  it('shows an expired session once and stops stepping', async () => {
+  it('signs out once on an expired session, opens the login screen and stops stepping', async () => {
     const s = await open()
     await answerReport(0)
     await fake().server.respond(REPORT, { code: 401, msg: '登录已过期，请重新登录', data: null })
     await pass(s, 60_000)
     expect(reports()).toEqual([0, 10])
-    expect(fake().feedback.toastTitles()).toEqual(['错误: 登录已过期，请重新登录'])
+    expect(fake().feedback.toastTitles()).toEqual(['登录已过期，请重新登录'])
+    expect(fake().storage.raw.has('uinfo')).toBe(false)
+    expect(s.navigations.filter((n) => n.url?.startsWith('/pages/publics/login'))).toEqual([
+      { type: 'navigateTo', url: '/pages/publics/login?is_back=1' },
+    ])
   })
 
   it('keeps stepping after a report without an answer, without sending its 10 s again', async () => {

@@ -1,4 +1,5 @@
-import { _ajaxData, _toast, serverUrl } from '@/core/tools'
+import { SESSION_ENDED_CODE } from '@contract/paths'
+import { _ajaxData, _toast, readCode, serverUrl } from '@/core/tools'
 import { getUinfo, setUinfo, type Uinfo } from '@/core/session'
 import { platform, type TimerHandle } from '@/platform'
 import type { ReportOutcome, StudyDeps } from './study'
@@ -7,7 +8,8 @@ export const STUDY_REPORT_PATH = '/mobile/learn/sjsb.json'
 
 /**
  * The study-time report through the gateway: token attached, no overlay, and the gateway's own
- * wording for a refusal ("错误: " + msg) and for a missing answer ("请求超时").
+ * wording for a refusal ("错误: " + msg) and for a missing answer ("请求超时"). A refusal for an ended
+ * session is left to the gateway, which signs out and opens the login screen.
  */
 export function sendStudyReport(seconds: number): Promise<ReportOutcome> {
   return new Promise((resolve) => {
@@ -19,7 +21,8 @@ export function sendStudyReport(seconds: number): Promise<ReportOutcome> {
       isLoading: false,
       success: (data) => resolve({ kind: 'ok', data }),
       error: (_data, msg, code) => {
-        _toast('错误: ' + (msg ?? ''))
+        // An ended session is announced by the gateway itself, with the login screen.
+        if (readCode(code) !== SESSION_ENDED_CODE) _toast('错误: ' + (msg ?? ''))
         resolve({ kind: 'refused', code, msg })
       },
       fail: () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { settings } from '@/core/settings'
 import { platform } from '@/platform'
 import { fake } from '@test/client/fakes'
 import { mountScreen, type MountedScreens } from '@test/client/screen'
@@ -33,6 +34,7 @@ describe('version update screen', () => {
     await fake().server.ok('/mobile/publics/version.json', VERSION)
     await s.flush()
     expect(s.top().get('.update__desc').text()).toBe(VERSION.desc)
+    expect(s.top().get('.update__current').text()).toBe('当前版本 ' + settings.version)
     expect(label(s)).toBe('安装新版本')
   })
 
