@@ -4,7 +4,7 @@
  * other than 127.0.0.1 for anything (such requests are also blocked, so nothing leaves the machine).
  */
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
-import { startServer } from './server'
+import { startServer, type RunningServer } from './server'
 
 export { expect }
 
@@ -28,35 +28,43 @@ function leavesMachine(url: URL): boolean {
 interface TestFixtures {
   /** Addresses the page tried to reach outside 127.0.0.1; the test fails at its end when there is any. */
   offHostRequests: string[]
+  serverOrigin: string
 }
 
 interface WorkerFixtures {
   /**
-   * `test.use({ ownServer: true })` gives each worker of that file a private server with a fresh database,
-   * for journeys that change shared records (a password, a vote cast once). Off by default: the run's server.
+   * `test.use({ ownServer: true })` gives that file a private server with a fresh database, for journeys that
+   * change shared records (a password, a vote cast once). Off by default: the run's server.
    */
   ownServer: boolean
-  serverOrigin: string
+  /** The private servers of this worker, one per test file: files that share a worker never see each other's changes. */
+  ownServers: (file: string) => Promise<RunningServer>
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   ownServer: [false, { scope: 'worker', option: true }],
 
-  serverOrigin: [
-    async ({ ownServer }, use) => {
-      if (!ownServer) {
-        await use(`http://127.0.0.1:${process.env.HALVENOR_E2E_PORT}`)
-        return
-      }
-      const server = await startServer()
+  ownServers: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const servers = new Map<string, Promise<RunningServer>>()
       try {
-        await use(server.origin)
+        await use((file) => {
+          let server = servers.get(file)
+          if (!server) servers.set(file, (server = startServer()))
+          return server
+        })
       } finally {
-        await server.stop()
+        await Promise.all([...servers.values()].map(async (server) => (await server).stop()))
       }
     },
     { scope: 'worker' },
   ],
+
+  serverOrigin: async ({ ownServer, ownServers }, use, testInfo) => {
+    if (!ownServer) await use(`http://127.0.0.1:${process.env.HALVENOR_E2E_PORT}`)
+    else await use((await ownServers(testInfo.file)).origin)
+  },
 
   baseURL: async ({ serverOrigin }, use) => {
     await use(serverOrigin)
