@@ -214,7 +214,7 @@ describe('terms and version', () => {
     expect(terms.data.zgtj_content).toContain('账号服务条款')
     const version = await call(app, '/mobile/publics/version.json')
     expect(version.data).toMatchObject({ version: '1.0.1' })
-    expect(version.data.apkurl).toMatch(/^http:\/\/localhost(:\d+)?\/upload\/app\//)
+    expect(version.data.apkurl).toMatch(/^http:\/\/127\.0\.0\.1:8080\/upload\/app\//)
     expect(typeof version.data.desc).toBe('string')
   })
 })

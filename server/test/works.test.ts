@@ -82,7 +82,7 @@ describe('uploads', () => {
     const answer = await upload({ token, dir }, { name: 'evil.html', type: 'text/html', bytes })
     expect(answer).toMatchObject({
       code: 200,
-      data: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/upload\/files\/\d{6}\/[0-9a-f]{24}\.\w+$/),
+      data: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/upload\/files\/\d{6}\/[0-9a-f]{24}\.\w+$/),
     })
     const served = await app.inject({ method: 'GET', url: new URL(answer.data).pathname })
     expect(served.statusCode).toBe(200)
@@ -225,13 +225,13 @@ describe('works', () => {
   })
 
   it('the layout follows the covers: none, one, two or three', async () => {
-    const covers = [await uploaded('image', PNG), await uploaded('image', JPEG), await uploaded('image', PNG)]
     for (const [count, type] of [
       [0, 0],
       [1, 2],
       [2, 4],
       [3, 4],
     ] as const) {
+      const covers = [await uploaded('image', PNG), await uploaded('image', JPEG), await uploaded('image', PNG)]
       const id = (await newWork({ cover: covers.slice(0, count).join('|'), type: 9 })).data.id
       const work = (await call(app, EDIT, { token, id })).data
       expect([work.type, work.cover.split('|').filter(Boolean).length]).toEqual([type, count])
