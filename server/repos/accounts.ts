@@ -75,32 +75,27 @@ export class Accounts {
       .executeTakeFirst()
     const locked = Math.max(attempt ? attempt.locked_until - now : 0, await this.throttles.lockedFor('login', pair))
     if (locked > 0) throw tooManyLogins(locked)
-    const wait = await this.throttles.take('login', address)
+    const wait = await this.throttles.waitFor('login', address)
     if (wait > 0) throw tooManyLogins(wait)
-    let failed = false
-    try {
-      const user = await this.db
-        .selectFrom('users')
-        .select(['id', 'password_hash'])
-        .where('username', '=', name)
-        .executeTakeFirst()
-      const good = user?.password_hash
-        ? await verifyPassword(password, user.password_hash)
-        : (await verifyPassword(password, await decoyHash()), false)
-      if (!user || !good) {
-        failed = true
-        await this.recordFailure(name, attempt, now)
-        await this.throttles.fail('login', pair, FREE_FAILURES)
-        throw refuse.badInput(LOGIN_REFUSED)
-      }
-      await this.throttles.clear('login', pair)
-      if (attempt) await this.db.deleteFrom('login_attempts').where('account', '=', name).execute()
-      const token = await this.sessions.create(user.id)
-      return this.uinfo(user.id, token)
-    } finally {
-      // Only failures count against the address.
-      if (!failed) await this.throttles.giveBack('login', address)
+    const user = await this.db
+      .selectFrom('users')
+      .select(['id', 'password_hash'])
+      .where('username', '=', name)
+      .executeTakeFirst()
+    const good = user?.password_hash
+      ? await verifyPassword(password, user.password_hash)
+      : (await verifyPassword(password, await decoyHash()), false)
+    if (!user || !good) {
+      // Only failures count against the address: members behind one office address who sign in are never held up.
+      await this.throttles.count('login', address)
+      await this.recordFailure(name, attempt, now)
+      await this.throttles.fail('login', pair, FREE_FAILURES)
+      throw refuse.badInput(LOGIN_REFUSED)
     }
+    await this.throttles.clear('login', pair)
+    if (attempt) await this.db.deleteFrom('login_attempts').where('account', '=', name).execute()
+    const token = await this.sessions.create(user.id)
+    return this.uinfo(user.id, token)
   }
 
   private async recordFailure(
@@ -215,30 +210,25 @@ export class Accounts {
    */
   async changePassword(userId: number, current: string, next: string, repeated: string, client = ''): Promise<void> {
     const address = this.throttles.key('address', client)
-    const wait = await this.throttles.take('password', address)
+    const wait = await this.throttles.waitFor('password', address)
     if (wait > 0) throw refuse.tooMany(`原密码错误次数过多，请${minutes(wait)}分钟后再试`, wait / 1000)
-    let wrong = false
-    try {
-      const user = await this.db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst()
-      if (!user?.password_hash || !(await verifyPassword(current, user.password_hash))) {
-        wrong = true
-        throw refuse.badInput('原密码错误')
-      }
-      if (next.length < 6) throw refuse.badInput('新密码至少6位')
-      if (next !== repeated) throw refuse.badInput('两次输入的新密码不一致')
-      if (next === current) throw refuse.badInput('新密码不能与原密码相同')
-      const written = await this.db
-        .updateTable('users')
-        .set({ password_hash: await hashPassword(next), initial_password: 0 })
-        .where('id', '=', userId)
-        .where('password_hash', '=', user.password_hash)
-        .executeTakeFirst()
-      if (Number(written.numUpdatedRows) !== 1) throw refuse.badInput('原密码错误')
-      await this.sessions.endAll(userId)
-    } finally {
+    const user = await this.db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst()
+    if (!user?.password_hash || !(await verifyPassword(current, user.password_hash))) {
       // Only a wrong current password counts against the address.
-      if (!wrong) await this.throttles.giveBack('password', address)
+      await this.throttles.count('password', address)
+      throw refuse.badInput('原密码错误')
     }
+    if (next.length < 6) throw refuse.badInput('新密码至少6位')
+    if (next !== repeated) throw refuse.badInput('两次输入的新密码不一致')
+    if (next === current) throw refuse.badInput('新密码不能与原密码相同')
+    const written = await this.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(next), initial_password: 0 })
+      .where('id', '=', userId)
+      .where('password_hash', '=', user.password_hash)
+      .executeTakeFirst()
+    if (Number(written.numUpdatedRows) !== 1) throw refuse.badInput('原密码错误')
+    await this.sessions.endAll(userId)
   }
 
   async updateProfile(userId: number, truename: string, phone: string): Promise<void> {

@@ -43,13 +43,22 @@ export class Throttles {
     return createHmac('sha256', this.secret).update(parts.join('\n')).digest('base64url')
   }
 
-  /**
-   * Takes one attempt from the client's allowance in one step (a new window once the old one has ended), so that
-   * attempts sent at the same moment are counted one by one. Answers the milliseconds to wait: 0 when the attempt
-   * may go ahead, else until the window ends. An attempt that turns out not to count is given back.
-   */
-  async take(scope: AddressScope, key: string): Promise<number> {
+  /** Milliseconds the client waits before its next attempt of this kind (0: go ahead). */
+  async waitFor(scope: AddressScope, key: string): Promise<number> {
     const { limit, windowMs } = ADDRESS_RULES[scope]
+    const row = await this.db
+      .selectFrom('throttles')
+      .select(['hits', 'first_at'])
+      .where('scope', '=', scope)
+      .where('client_key', '=', key)
+      .executeTakeFirst()
+    if (!row || row.hits < limit) return 0
+    return Math.max(0, Number(row.first_at) + windowMs - this.clock.now())
+  }
+
+  /** Counts one attempt in the client's window (a new window once the old one has ended), in one step. */
+  async count(scope: AddressScope, key: string): Promise<{ hits: number; first_at: number }> {
+    const { windowMs } = ADDRESS_RULES[scope]
     const now = this.clock.now()
     const expired = now - windowMs
     const row = await this.db
@@ -64,20 +73,18 @@ export class Throttles {
       )
       .returning(['hits', 'first_at'])
       .executeTakeFirstOrThrow()
-    if (row.hits <= limit) return 0
-    await this.giveBack(scope, key)
-    return Math.max(1, Number(row.first_at) + windowMs - now)
+    return { hits: row.hits, first_at: Number(row.first_at) }
   }
 
-  /** Returns an attempt that did not count (a successful login, a refusal for another reason). */
-  async giveBack(scope: AddressScope, key: string): Promise<void> {
-    await this.db
-      .updateTable('throttles')
-      .set({ hits: sql<number>`hits - 1` })
-      .where('scope', '=', scope)
-      .where('client_key', '=', key)
-      .where('hits', '>', 0)
-      .execute()
+  /**
+   * Counts an attempt before it is made, so that attempts sent at the same moment are counted one by one; answers
+   * the milliseconds to wait (0: go ahead). For kinds where every attempt counts (registrations).
+   */
+  async take(scope: AddressScope, key: string): Promise<number> {
+    const { limit, windowMs } = ADDRESS_RULES[scope]
+    const row = await this.count(scope, key)
+    if (row.hits <= limit) return 0
+    return Math.max(1, row.first_at + windowMs - this.clock.now())
   }
 
   /** Milliseconds a client locked out by `fail` still waits (0: go ahead). */

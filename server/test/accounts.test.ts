@@ -250,15 +250,26 @@ describe('limits per address', () => {
     for (let i = 0; i < 30; i++) expect((await from('10.0.0.1', LOGIN, DEMO)).envelope.code).toBe(200)
   })
 
-  it('counts logins sent at the same moment one by one', async () => {
+  it('lets members sign in at the same moment from one address', async () => {
+    const answers = await Promise.all(Array.from({ length: 40 }, () => from('10.0.0.1', LOGIN, DEMO)))
+    expect(answers.map((a) => a.envelope.code)).toEqual(Array(40).fill(200))
+  })
+
+  it('counts registrations sent at the same moment one by one', async () => {
     const answers = await Promise.all(
-      Array.from({ length: 30 }, (_, i) =>
-        from('10.0.0.1', LOGIN, { account: `11010119900101${2000 + i}`, password: 'guess' }),
+      Array.from({ length: 15 }, (_, i) =>
+        from('10.0.0.1', '/api/publics/reg', {
+          deptId: 1,
+          loginName: `SAME${1000 + i}`,
+          userName: '王小明',
+          sex: '0',
+          phonenumber: '13712345678',
+          password: 'secret123',
+        }),
       ),
     )
-    const codes = answers.map((a) => a.envelope.code)
-    expect(codes.filter((c) => c === 400)).toHaveLength(20)
-    expect(codes.filter((c) => c === 429)).toHaveLength(10)
+    const codes = answers.map((a) => a.envelope.code).sort()
+    expect(codes).toEqual([...Array(10).fill(0), ...Array(5).fill(429)])
   })
 
   it('locks an account only for the address its wrong passwords came from', async () => {
