@@ -1,7 +1,8 @@
 /**
  * Shared fixtures of the journeys. Import `test` and `expect` from here, not from '@playwright/test':
  * every test then runs in the phone viewport against a fresh server, and fails when the app asks any host
- * other than 127.0.0.1 for anything (such requests are also blocked, so nothing leaves the machine).
+ * other than 127.0.0.1 for anything (such requests are also blocked, so nothing leaves the machine) or when the
+ * server's content policy refuses anything the app does.
  */
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { startServer } from './server'
@@ -28,6 +29,8 @@ function leavesMachine(url: URL): boolean {
 interface TestFixtures {
   /** Addresses the page tried to reach outside 127.0.0.1; the test fails at its end when there is any. */
   offHostRequests: string[]
+  /** What the content policy of the server's pages refused; the test fails at its end when there is any. */
+  policyViolations: string[]
 }
 
 interface WorkerFixtures {
@@ -37,10 +40,16 @@ interface WorkerFixtures {
    */
   ownServer: boolean
   serverOrigin: string
+  /**
+   * `test.use({ hostileContent: true })` for journeys that feed the app hostile markup on purpose: the content
+   * policy refusing what it carries is then expected, not a fault of the app.
+   */
+  hostileContent: boolean
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   ownServer: [false, { scope: 'worker', option: true }],
+  hostileContent: [false, { scope: 'worker', option: true }],
 
   serverOrigin: [
     async ({ ownServer }, use) => {
@@ -71,6 +80,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       })
       await use(seen)
       expect(seen, 'requests to hosts other than 127.0.0.1').toEqual([])
+    },
+    { auto: true },
+  ],
+
+  policyViolations: [
+    async ({ context, hostileContent }, use) => {
+      const seen: string[] = []
+      context.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) seen.push(message.text())
+      })
+      await use(seen)
+      if (!hostileContent) expect(seen, 'what the content policy refused').toEqual([])
     },
     { auto: true },
   ],
