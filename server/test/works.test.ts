@@ -361,6 +361,9 @@ describe('works', () => {
       manual.clock.advance(3_600_000)
       const comments = (await call(manual, '/mobile/comment/me.json', { token: own })).data.list
       expect(comments[0]).toMatchObject({ content: '等待审核的评论', status: 0 })
+      // The seeded work in review stays there too.
+      const works = (await call(manual, '/mobile/me_article/lists.json', { token: own })).data.list
+      expect(works.map((w: { status: number }) => w.status).sort()).toEqual([1, 2])
       // What `admin.ts approve` does: make it due now.
       await manual.ctx.db
         .updateTable('comments')
