@@ -18,6 +18,8 @@ export const LOGIN_REFUSED = '账号或密码错误'
  * does not); each further failure doubles the wait.
  */
 const FREE_FAILURES = 5
+/** Throttle scope of those failures (one account at one address). */
+const ACCOUNT_LOCK = 'login-account'
 /** Failures from all addresses together that make the account wait everywhere. */
 const ACCOUNT_FREE_FAILURES = 50
 
@@ -73,7 +75,10 @@ export class Accounts {
       .selectAll()
       .where('account', '=', name)
       .executeTakeFirst()
-    const locked = Math.max(attempt ? attempt.locked_until - now : 0, await this.throttles.lockedFor('login', pair))
+    const locked = Math.max(
+      attempt ? attempt.locked_until - now : 0,
+      await this.throttles.lockedFor(ACCOUNT_LOCK, pair),
+    )
     if (locked > 0) throw tooManyLogins(locked)
     const wait = await this.throttles.waitFor('login', address)
     if (wait > 0) throw tooManyLogins(wait)
@@ -89,10 +94,10 @@ export class Accounts {
       // Only failures count against the address: members behind one office address who sign in are never held up.
       await this.throttles.count('login', address)
       await this.recordFailure(name, attempt, now)
-      await this.throttles.fail('login', pair, FREE_FAILURES)
+      await this.throttles.fail(ACCOUNT_LOCK, pair, FREE_FAILURES)
       throw refuse.badInput(LOGIN_REFUSED)
     }
-    await this.throttles.clear('login', pair)
+    await this.throttles.clear(ACCOUNT_LOCK, pair)
     if (attempt) await this.db.deleteFrom('login_attempts').where('account', '=', name).execute()
     const token = await this.sessions.create(user.id)
     return this.uinfo(user.id, token)
