@@ -116,7 +116,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: { a
     headersTimeoutSeconds: int(env.HEADERS_TIMEOUT_SECONDS, 15, 1, 3600),
     requestTimeoutSeconds: int(env.REQUEST_TIMEOUT_SECONDS, 60, 1, 3600),
     idleTimeoutSeconds: int(env.IDLE_TIMEOUT_SECONDS, 60, 1, 3600),
-    maxConnections: int(env.MAX_CONNECTIONS, 4000, 1, 1_000_000),
+    maxConnections: int(env.MAX_CONNECTIONS, 10_000, 1, 1_000_000),
     keepAliveSeconds: int(env.KEEP_ALIVE_SECONDS, 5, 1, 600),
     maxRequestsPerConnection: int(env.MAX_REQUESTS_PER_CONNECTION, 1000, 1, 1_000_000),
     hashThreads,
