@@ -187,13 +187,10 @@ export class Works {
         .select('path')
         .where('path', 'in', paths)
         .where('article_id', '!=', articleId)
-        .executeTakeFirst()
-      if (taken)
-        throw refuse.badInput(
-          taken.path === fields.media_src
-            ? `该${mediaName}已用于其他作品，请重新上传`
-            : '缩略图已用于其他作品，请重新上传',
-        )
+        .execute()
+      if (taken.some((row) => row.path === fields.media_src))
+        throw refuse.badInput(`该${mediaName}已用于其他作品，请重新上传`)
+      if (taken.length) throw refuse.badInput('缩略图已用于其他作品，请重新上传')
     }
     let release = trx.deleteFrom('work_files').where('article_id', '=', articleId)
     if (paths.length) release = release.where('path', 'not in', paths)

@@ -314,6 +314,7 @@ describe('works', () => {
     expect(await newWork({ media_src: media })).toMatchObject({ code: 400, msg: '该视频已用于其他作品，请重新上传' })
     // Saving the work with its own files is fine; taking another work's files is not.
     const second = (await newWork()).data.id
+    const secondMedia = (await call(app, EDIT, { token, id: second })).data.media_src
     const save = (id: number, change: Record<string, string>) =>
       call(
         app,
@@ -322,12 +323,17 @@ describe('works', () => {
         'POST',
       )
     expect((await save(first.data.id, { cover })).code).toBe(200)
-    expect(await save(second, { cover })).toMatchObject({ code: 400, msg: '缩略图已用于其他作品，请重新上传' })
+    expect(await save(second, { cover, media_src: secondMedia })).toMatchObject({
+      code: 400,
+      msg: '缩略图已用于其他作品，请重新上传',
+    })
+    expect(await save(second, { media_src: media })).toMatchObject({
+      code: 400,
+      msg: '该视频已用于其他作品，请重新上传',
+    })
     // A cover the first work no longer shows is free for another.
     expect((await save(first.data.id, { cover: '' })).code).toBe(200)
-    expect(
-      (await save(second, { cover, media_src: (await call(app, EDIT, { token, id: second })).data.media_src })).code,
-    ).toBe(200)
+    expect((await save(second, { cover, media_src: secondMedia })).code).toBe(200)
     expect((await call(app, '/mobile/me_article/del.json', { token, id: first.data.id })).code).toBe(200)
     expect((await newWork({ media_src: media })).code).toBe(200)
   })
