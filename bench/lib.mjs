@@ -50,6 +50,7 @@ export async function startServer({ dataDir, staticDir } = {}) {
       HOST: '127.0.0.1',
       DATABASE_PATH: join(dir, 'bench.sqlite'),
       UPLOAD_DIR: join(dir, 'upload'),
+      AUTO_REVIEW: '1',
       ...(staticDir ? { STATIC_DIR: staticDir } : {}),
     },
   })

@@ -4,6 +4,9 @@ import { expect, expectStack, skipLaunch, test, topScreen } from './support/fixt
 
 const HOME = '/pages/index/index'
 
+// The payloads carry handlers; the page's content policy reporting them is one more guard, not a fault.
+test.use({ hostileContent: true })
+
 /** Ways drawn markup could still run code, as found in the page's rich-text areas. */
 function dangersIn(page: Page): Promise<string[]> {
   return page.evaluate(() => {

@@ -3,11 +3,16 @@ import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { AdjustableClock, type Clock, systemClock } from './clock.ts'
 import { loadSettings, type Settings } from './config.ts'
+import { schemaKeywords } from './http/schema.ts'
+import { RotatingLogFile } from './log-file.ts'
 import { auth } from './plugins/auth.ts'
 import { database } from './plugins/database.ts'
 import { errors } from './plugins/errors.ts'
 import { files } from './plugins/files.ts'
+import { envelopeCode, headers } from './plugins/headers.ts'
+import { connectionOptions, limits } from './plugins/limits.ts'
 import { registerRoutes } from './routes/index.ts'
+import { configureHashPool } from './security/hash-pool.ts'
 
 export interface BuildOptions {
   /** SQLite file or ':memory:'. */
@@ -18,7 +23,7 @@ export interface BuildOptions {
   now?: () => number
   clock?: Clock
   logger?: boolean
-  /** Where log lines go when logging is on (standard output when unset). */
+  /** Where log lines go when logging is on (`settings.logFile`, else standard output, when unset). */
   logStream?: { write(line: string): void }
   /** Seed an empty database with the starting content (default true). */
   seed?: boolean
@@ -31,9 +36,11 @@ function loggerOptions(enabled: boolean, stream?: { write(line: string): void })
   return {
     level: 'info',
     ...(stream ? { stream } : {}),
-    // Method and path only: queries and bodies may carry tokens and passwords.
+    // Method and path only: queries and bodies may carry tokens and passwords. The HTTP status is always 200;
+    // the envelope's code says what the answer was.
     serializers: {
       req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+      res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode, code: envelopeCode(reply) }),
     },
     redact: ['req.headers.authorization', 'req.headers.cookie', '*.token', '*.password'],
   }
@@ -47,14 +54,28 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const clock: Clock =
     options.clock ?? (options.now ? { now: options.now } : settings.testClock ? new AdjustableClock() : systemClock)
 
+  configureHashPool(settings.hashThreads, settings.loginsInFlight)
+  const logging = options.logger ?? false
+  const logFile =
+    logging && !options.logStream && settings.logFile
+      ? new RotatingLogFile(settings.logFile, settings.logMaxBytes)
+      : null
+
   const app = Fastify({
-    logger: loggerOptions(options.logger ?? false, options.logStream),
+    logger: loggerOptions(logging, options.logStream ?? logFile ?? undefined),
     trustProxy: false,
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false },
+      plugins: [schemaKeywords],
+    },
+    ...connectionOptions(settings),
   })
+  if (logFile) app.addHook('onClose', async () => logFile.close())
 
   await app.register(errors)
+  await app.register(limits, { settings })
+  await app.register(headers, { publicUrl: settings.publicUrl })
   await app.register(formbody)
   await app.register(multipart, {
     limits: {

@@ -1,5 +1,6 @@
 import { loadSettings, type Settings } from './config.ts'
 import { SEED_ACCOUNTS } from './db/accounts.ts'
+import { isLoopback } from './http/origin.ts'
 
 /**
  * What the server prints once it listens. A demo password is shown only while it is the documented default: one
@@ -19,5 +20,21 @@ export function startBanner(settings: Settings, port: number, clientBuilt: boole
     }),
   ]
   if (settings.testClock) lines.push('test clock ON: POST /__test__/clock moves the server time (tests only)')
+  lines.push(
+    settings.autoReview
+      ? `automatic review ON: comments, notes and works pass review ${settings.reviewDelaySeconds} s after they are written`
+      : 'automatic review off: pass review with npx tsx server/admin.ts approve',
+  )
   return lines.join('\n')
+}
+
+/** Other devices reach a server on a non-loopback address under a name the server cannot know; PUBLIC_URL says it. */
+export function startWarnings(settings: Settings): string[] {
+  const warnings: string[] = []
+  if (!settings.publicUrl && !isLoopback(settings.host))
+    warnings.push(
+      `warning: PUBLIC_URL is not set while listening on ${settings.host}: file and package addresses use the ` +
+        'listening address, and a Host header naming anything else is ignored. Set PUBLIC_URL to the address members use.',
+    )
+  return warnings
 }

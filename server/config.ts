@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { DEFAULT_INITIAL_PASSWORD_DIGEST } from '../contract/defaults.ts'
 
@@ -35,9 +36,43 @@ export interface Settings {
   timezone: string | null
   /** Hosts ("games.example.org", or with a port) whose games the game list shows beside the server's own. */
   trustedGameHosts: string[]
+  /** A request whose headers have not all arrived by then is closed. */
+  headersTimeoutSeconds: number
+  /** A request (other than an upload) that has not fully arrived by then is closed. */
+  requestTimeoutSeconds: number
+  /** A connection on which nothing moves for this long is closed, uploads included. */
+  idleTimeoutSeconds: number
+  /** Open connections beyond this are refused. */
+  maxConnections: number
+  /** How long an idle keep-alive connection is kept, and how many requests it may carry. */
+  keepAliveSeconds: number
+  maxRequestsPerConnection: number
+  /** Threads that hash passwords (apart from the threads that serve files). */
+  hashThreads: number
+  /** Logins, registrations and password changes hashing or waiting to hash; more are asked to retry. */
+  loginsInFlight: number
+  /** Log file (rotated by size); null: standard output. */
+  logFile: string | null
+  logMaxBytes: number
+  /** Points for published works count this many works a day per member (0: no limit). */
+  workPointsPerDay: number
+  /** Comments, learning notes and works pass review on their own after the delay; off: they wait for `admin.ts approve`. */
+  autoReview: boolean
 }
 
 const MiB = 1024 * 1024
+
+/** One core is left to the thread that answers requests; more than 16 hashing at once only queue for the CPU. */
+export function defaultHashThreads(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(16, cores - 1))
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback
+  if (value === '1' || value === 'true') return true
+  if (value === '0' || value === 'false') return false
+  throw new Error(`setting must be 1 or 0: ${value}`)
+}
 
 function int(value: string | undefined, fallback: number, min: number, max: number): number {
   if (value === undefined || value.trim() === '') return fallback
@@ -51,10 +86,15 @@ function text(value: string | undefined): string | null {
   return value === undefined || value === '' ? null : value
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+/**
+ * `defaults.autoReview`: what AUTO_REVIEW means when unset (`npm start`, the demo, turns it on; the setting still
+ * wins).
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: { autoReview?: boolean } = {}): Settings {
   const digest = env.INITIAL_PASSWORD_DIGEST ?? DEFAULT_INITIAL_PASSWORD_DIGEST
   if (!/^[0-9a-f]{32}$/.test(digest))
     throw new Error('INITIAL_PASSWORD_DIGEST must be 32 lowercase hexadecimal characters')
+  const hashThreads = int(env.HASH_THREADS, defaultHashThreads(), 1, 256)
   return {
     port: int(env.PORT, 8080, 0, 65535),
     host: env.HOST ?? '127.0.0.1',
@@ -79,5 +119,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((host) => host.trim().toLowerCase())
       .filter(Boolean),
+    headersTimeoutSeconds: int(env.HEADERS_TIMEOUT_SECONDS, 15, 1, 3600),
+    requestTimeoutSeconds: int(env.REQUEST_TIMEOUT_SECONDS, 60, 1, 3600),
+    idleTimeoutSeconds: int(env.IDLE_TIMEOUT_SECONDS, 60, 1, 3600),
+    maxConnections: int(env.MAX_CONNECTIONS, 10_000, 1, 1_000_000),
+    keepAliveSeconds: int(env.KEEP_ALIVE_SECONDS, 5, 1, 600),
+    maxRequestsPerConnection: int(env.MAX_REQUESTS_PER_CONNECTION, 1000, 1, 1_000_000),
+    hashThreads,
+    loginsInFlight: int(env.LOGINS_IN_FLIGHT, 32 * hashThreads, 1, 100_000),
+    logFile: text(env.LOG_FILE) === null ? null : resolve(env.LOG_FILE as string),
+    logMaxBytes: int(env.LOG_MAX_BYTES, 10 * MiB, 64 * 1024, 1024 * 1024 * MiB),
+    workPointsPerDay: int(env.WORK_POINTS_PER_DAY, 2, 0, 1000),
+    autoReview: flag(env.AUTO_REVIEW, defaults.autoReview ?? false),
   }
 }

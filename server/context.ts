@@ -16,12 +16,14 @@ import { Polls } from './repos/polls.ts'
 import { Review } from './repos/review.ts'
 import { Sessions } from './repos/sessions.ts'
 import { Site } from './repos/site.ts'
+import { Throttles } from './repos/throttles.ts'
 import { Uploads } from './repos/uploads.ts'
 import { Works } from './repos/works.ts'
 
 /** What route handlers reach: the database behind one repository per area, the clock and the settings. */
 export class AppContext {
   readonly sessions: Sessions
+  readonly throttles: Throttles
   readonly accounts: Accounts
   readonly site: Site
   readonly categories: Categories
@@ -45,7 +47,8 @@ export class AppContext {
     readonly secret: string,
   ) {
     this.sessions = new Sessions(db, clock, settings.sessionDays)
-    this.accounts = new Accounts(db, clock, settings, this.sessions)
+    this.throttles = new Throttles(db, clock, secret)
+    this.accounts = new Accounts(db, clock, settings, this.sessions, this.throttles)
     this.site = new Site(db)
     this.categories = new Categories(db)
     this.articles = new Articles(
@@ -56,9 +59,17 @@ export class AppContext {
         .update('like:' + secret)
         .digest('hex'),
     )
-    this.points = new Points(db)
+    this.points = new Points(db, settings.workPointsPerDay)
     this.notices = new Notices(db, clock)
-    this.review = new Review(db, clock, settings.reviewDelaySeconds * 1000, this.points, this.notices, this.articles)
+    this.review = new Review(
+      db,
+      clock,
+      settings.reviewDelaySeconds * 1000,
+      this.points,
+      this.notices,
+      this.articles,
+      settings.autoReview,
+    )
     this.comments = new Comments(db, clock, this.review)
     this.learn = new Learn(db, clock, settings.learnTargetSeconds, this.points, this.review)
     this.home = new Home(this.articles, this.learn)

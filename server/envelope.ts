@@ -32,10 +32,13 @@ export function okPublic<T>(data: T, msg = '操作成功'): Envelope<T> {
 /** A refusal the caller may show as it stands. Thrown anywhere, answered by the error handler. */
 export class Refusal extends Error {
   readonly code: number
-  constructor(code: number, msg: string) {
+  /** Seconds the caller should wait before trying again (sent as `Retry-After`). */
+  readonly retryAfter?: number
+  constructor(code: number, msg: string, retryAfter?: number) {
     super(msg)
     this.code = code
     this.name = 'Refusal'
+    if (retryAfter !== undefined) this.retryAfter = Math.max(1, Math.ceil(retryAfter))
   }
 }
 
@@ -45,7 +48,7 @@ export const refuse = {
   forbidden: (msg = '没有权限') => new Refusal(Code.forbidden, msg),
   notFound: (msg = '内容不存在') => new Refusal(Code.notFound, msg),
   conflict: (msg: string) => new Refusal(Code.conflict, msg),
-  tooMany: (msg: string) => new Refusal(Code.tooMany, msg),
+  tooMany: (msg: string, retryAfterSeconds?: number) => new Refusal(Code.tooMany, msg, retryAfterSeconds),
 }
 
 export function refusal(code: number, msg: string): Envelope<null> {

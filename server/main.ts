@@ -1,8 +1,9 @@
 import { buildApp } from './app.ts'
-import { startBanner } from './banner.ts'
+import { startBanner, startWarnings } from './banner.ts'
 import { loadSettings } from './config.ts'
 
-const settings = loadSettings(process.env)
+// `--demo` (npm start): the demo passes review on its own unless AUTO_REVIEW says otherwise.
+const settings = loadSettings(process.env, { autoReview: process.argv.includes('--demo') })
 // Days (the daily study, "today's" items) and date texts follow this time zone when one is set.
 if (settings.timezone) process.env.TZ = settings.timezone
 const app = await buildApp({ settings, logger: process.env.LOG !== '0' })
@@ -18,3 +19,4 @@ await app.listen({ port: settings.port, host: settings.host })
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port
 console.log(startBanner(settings, port, app.clientBuilt()))
+for (const warning of startWarnings(settings)) console.warn(warning)

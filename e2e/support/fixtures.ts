@@ -1,7 +1,8 @@
 /**
  * Shared fixtures of the journeys. Import `test` and `expect` from here, not from '@playwright/test':
  * every test then runs in the phone viewport against a fresh server, and fails when the app asks any host
- * other than 127.0.0.1 for anything (such requests are also blocked, so nothing leaves the machine).
+ * other than 127.0.0.1 for anything (such requests are also blocked, so nothing leaves the machine) or when the
+ * server's content policy refuses anything the app does.
  */
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { startServer, type RunningServer } from './server'
@@ -29,6 +30,8 @@ interface TestFixtures {
   /** Addresses the page tried to reach outside 127.0.0.1; the test fails at its end when there is any. */
   offHostRequests: string[]
   serverOrigin: string
+  /** What the content policy of the server's pages refused; the test fails at its end when there is any. */
+  policyViolations: string[]
 }
 
 interface WorkerFixtures {
@@ -39,10 +42,16 @@ interface WorkerFixtures {
   ownServer: boolean
   /** The private servers of this worker, one per test file: files that share a worker never see each other's changes. */
   ownServers: (file: string) => Promise<RunningServer>
+  /**
+   * `test.use({ hostileContent: true })` for journeys that feed the app hostile markup on purpose: the content
+   * policy refusing what it carries is then expected, not a fault of the app.
+   */
+  hostileContent: boolean
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   ownServer: [false, { scope: 'worker', option: true }],
+  hostileContent: [false, { scope: 'worker', option: true }],
 
   ownServers: [
     // eslint-disable-next-line no-empty-pattern
@@ -79,6 +88,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       })
       await use(seen)
       expect(seen, 'requests to hosts other than 127.0.0.1').toEqual([])
+    },
+    { auto: true },
+  ],
+
+  policyViolations: [
+    async ({ context, hostileContent }, use) => {
+      const seen: string[] = []
+      context.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) seen.push(message.text())
+      })
+      await use(seen)
+      if (!hostileContent) expect(seen, 'what the content policy refused').toEqual([])
     },
     { auto: true },
   ],

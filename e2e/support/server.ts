@@ -13,6 +13,8 @@ export function serverEnv(dataDir: string, port: string): Record<string, string>
     UPLOAD_DIR: join(dataDir, 'upload'),
     // A short daily target keeps the study journey quick.
     LEARN_TARGET_SECONDS: '60',
+    // Reviews pass on their own, as in the demo (npm start).
+    AUTO_REVIEW: '1',
     // Lets journeys move the server's clock (POST /__test__/clock).
     HALVENOR_TEST_CLOCK: '1',
     // The same day on both sides whatever the host's zone: the browsers run in the bureau's zone too.

@@ -324,8 +324,54 @@ const initial: Migration = {
   },
 }
 
+/** Counters per client address (or address and account) behind the limits on logins, registrations and the like. */
+const hardeningThrottles: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('throttles')
+      .addColumn('scope', 'text', (c) => c.notNull())
+      .addColumn('client_key', 'text', (c) => c.notNull())
+      .addColumn('hits', 'integer', (c) => c.notNull())
+      .addColumn('first_at', 'bigint', (c) => c.notNull())
+      .addColumn('last_at', 'bigint', (c) => c.notNull())
+      .addColumn('blocked_until', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('throttles_pk', ['scope', 'client_key'])
+      .execute()
+    await db.schema.createIndex('throttles_last').on('throttles').columns(['last_at']).execute()
+  },
+}
+
+/** Each uploaded file belongs to at most one work; files already on works are theirs (the oldest work first). */
+const hardeningWorkFiles: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('work_files')
+      .addColumn('path', 'text', (c) => c.primaryKey())
+      .addColumn('article_id', 'integer', (c) => c.notNull().references('articles.id').onDelete('cascade'))
+      .execute()
+    await db.schema.createIndex('work_files_article').on('work_files').columns(['article_id']).execute()
+    const works = await db
+      .selectFrom('articles')
+      .select(['id', 'cover', 'media_src'])
+      .where('user_id', 'is not', null)
+      .orderBy('id')
+      .execute()
+    for (const work of works as { id: number; cover: string; media_src: string }[]) {
+      const paths = [...work.cover.split('|'), work.media_src].filter((p) => p.startsWith('/upload/files/'))
+      for (const path of new Set(paths))
+        await db
+          .insertInto('work_files')
+          .values({ path, article_id: work.id })
+          .onConflict((oc) => oc.column('path').doNothing())
+          .execute()
+    }
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  hardening_throttles: hardeningThrottles,
+  hardening_work_files: hardeningWorkFiles,
 }
 
 export const migrationProvider: MigrationProvider = {

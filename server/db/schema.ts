@@ -249,6 +249,24 @@ export interface VersionTable {
   created_at: number
 }
 
+/** A counter of one kind of attempt from one client (a keyed hash of its address, or of address and account). */
+export interface ThrottleTable {
+  scope: string
+  client_key: string
+  hits: number
+  /** Start of the counting window. */
+  first_at: number
+  last_at: number
+  /** 0, or until when the client waits. */
+  blocked_until: number
+}
+
+/** The work an uploaded file is used by: a file serves one work only. */
+export interface WorkFileTable {
+  path: string
+  article_id: number
+}
+
 export interface Database {
   depts: DeptTable
   users: UserTable
@@ -273,4 +291,6 @@ export interface Database {
   games: GameTable
   texts: TextTable
   versions: VersionTable
+  throttles: ThrottleTable
+  work_files: WorkFileTable
 }

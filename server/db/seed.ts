@@ -296,7 +296,7 @@ export async function seedDatabase(ctx: AppContext): Promise<void> {
         media_type: 'audio',
         media_src: SEED_AUDIO,
         status: 1,
-        review_due_at: now + delay,
+        review_due_at: ctx.settings.autoReview ? now + delay : null,
         publish_time: now - HOUR,
         created_at: now - HOUR,
       }),

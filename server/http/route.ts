@@ -29,7 +29,7 @@ declare module 'fastify' {
   }
 }
 
-const tokenSchema = { type: 'string', maxLength: 200 }
+const tokenSchema = { type: 'string', printable: true, maxLength: 200 }
 
 /**
  * Registers one path. Its parameters are read the same way whether they came in the query or a form body

@@ -22,24 +22,59 @@ export type Shape = Record<string, Field<unknown>>
 
 export type InferShape<S extends Shape> = { [K in keyof S]: FieldType<S[K]> }
 
+/**
+ * Control characters other than tab, line feed and carriage return (C0, DEL, C1): never part of a name, title or
+ * text a member writes.
+ */
+// eslint-disable-next-line no-control-regex
+export const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
+
+/**
+ * Keywords of our own: `finite` refuses the infinities the validator's number coercion lets through ("Infinity",
+ * "1e999"); `printable` refuses control characters.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function schemaKeywords(ajv: any): any {
+  ajv.addKeyword({
+    keyword: 'finite',
+    // Not limited to numbers: the validator skips number keywords for infinities.
+    schemaType: 'boolean',
+    errors: false,
+    validate: (wanted: boolean, value: unknown) => !wanted || typeof value !== 'number' || Number.isFinite(value),
+  })
+  ajv.addKeyword({
+    keyword: 'printable',
+    type: 'string',
+    schemaType: 'boolean',
+    errors: false,
+    validate: (wanted: boolean, value: string) => !wanted || !CONTROL_CHARACTERS.test(value),
+  })
+  return ajv
+}
+
 /** Largest integer an id or count may carry (SQLite's integers are 64-bit, ours stay well below). */
 export const MAX_ID = 2_147_483_647
 
 export const f = {
   int(opts: { min?: number; max?: number; default?: number } = {}): Field<number> {
-    const json: Record<string, unknown> = { type: 'integer', minimum: opts.min ?? 0, maximum: opts.max ?? MAX_ID }
+    const json: Record<string, unknown> = {
+      type: 'integer',
+      finite: true,
+      minimum: opts.min ?? 0,
+      maximum: opts.max ?? MAX_ID,
+    }
     if (opts.default !== undefined) json.default = opts.default
     return { json, optional: opts.default !== undefined }
   },
   str(opts: { min?: number; max?: number; default?: string; pattern?: string } = {}): Field<string> {
-    const json: Record<string, unknown> = { type: 'string', maxLength: opts.max ?? 2000 }
+    const json: Record<string, unknown> = { type: 'string', printable: true, maxLength: opts.max ?? 2000 }
     if (opts.min !== undefined) json.minLength = opts.min
     if (opts.pattern !== undefined) json.pattern = opts.pattern
     if (opts.default !== undefined) json.default = opts.default
     return { json, optional: opts.default !== undefined }
   },
   oneOf<const V extends number>(values: readonly V[], opts: { default?: V } = {}): Field<V> {
-    const json: Record<string, unknown> = { type: 'integer', enum: [...values] }
+    const json: Record<string, unknown> = { type: 'integer', finite: true, enum: [...values] }
     if (opts.default !== undefined) json.default = opts.default
     return { json, optional: opts.default !== undefined }
   },

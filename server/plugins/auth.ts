@@ -1,10 +1,37 @@
 import type { FastifyInstance } from 'fastify'
+import { MINUTE } from '../clock.ts'
 import { appWide } from './plugin.ts'
 
-/** Requests carry the signed-in user the token named (see http/route.ts); expired sessions are dropped at start. */
+/** How often expired sessions and old login and throttle counters are removed while the server runs. */
+export const HOUSEKEEPING_EVERY_MS = 10 * MINUTE
+
+/**
+ * Requests carry the signed-in user the token named (see http/route.ts). Expired sessions and counters that no
+ * longer hold anyone back are removed at start and then, as requests arrive, at most every ten minutes.
+ */
 export const auth = appWide(async (app: FastifyInstance) => {
   app.decorateRequest('sessionUser', null)
+  let last = Number.NEGATIVE_INFINITY
+  let running: Promise<void> | null = null
+
+  const housekeeping = async () => {
+    const { sessions, accounts, throttles } = app.ctx
+    await sessions.removeExpired()
+    await accounts.removeStaleAttempts()
+    await throttles.removeStale()
+  }
+
   app.addHook('onReady', async () => {
-    await app.ctx.sessions.removeExpired()
+    last = app.ctx.clock.now()
+    await housekeeping()
+  })
+  app.addHook('onRequest', async (request) => {
+    const now = app.ctx.clock.now()
+    if (running || now - last < HOUSEKEEPING_EVERY_MS) return
+    last = now
+    running = housekeeping()
+      .catch((error: unknown) => request.log.error({ err: error }, 'housekeeping failed'))
+      .finally(() => (running = null))
+    await running
   })
 })

@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { Socket } from 'node:net'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Code, Refusal, refusal } from '../envelope.ts'
 import { appWide } from './plugin.ts'
 
@@ -16,7 +17,10 @@ function validationMessage(error: FastifyError): string {
  */
 export const errors = appWide(async (app: FastifyInstance) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) return reply.code(200).send(refusal(error.code, error.message))
+    if (error instanceof Refusal) {
+      if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter))
+      return reply.code(200).send(refusal(error.code, error.message))
+    }
     if (error.validation) return reply.code(200).send(refusal(Code.badInput, validationMessage(error)))
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(refusal(Code.badInput, '文件过大'))
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
@@ -35,6 +39,52 @@ export const errors = appWide(async (app: FastifyInstance) => {
   })
 })
 
+/** Paths that answer the envelope, whatever their letter case, doubled slashes or escapes. */
 export function isApiPath(path: string): boolean {
-  return path.startsWith('/mobile/') || path.startsWith('/api/') || path === '/mobile' || path === '/api'
+  let plain = path
+  try {
+    plain = decodeURIComponent(path)
+  } catch {
+    // Broken escapes: judged as sent.
+  }
+  plain = plain.replace(/[/\\]{2,}/g, '/').toLowerCase()
+  return plain.startsWith('/mobile/') || plain.startsWith('/api/') || plain === '/mobile' || plain === '/api'
+}
+
+/** An envelope written straight to a connection whose request could not be read (HTTP 200, then closed). */
+export function rawEnvelope(code: number, msg: string): string {
+  const body = JSON.stringify(refusal(code, msg))
+  return [
+    'HTTP/1.1 200 OK',
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Cache-Control: no-store',
+    'X-Content-Type-Options: nosniff',
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n')
+}
+
+/**
+ * Requests the HTTP parser refuses before any route sees them (headers or address over the limit, headers that
+ * never finish, malformed lines) still get the envelope.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const msg =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? '请求头或地址过长'
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? '请求超时'
+        : '请求格式错误'
+  if (socket.writable) socket.end(rawEnvelope(Code.badInput, msg))
+  socket.destroySoon()
+}
+
+/** Addresses the router cannot read (broken escapes, over-long parameters). */
+export function frameworkErrors(_error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const path = request.raw.url?.split('?')[0] ?? '/'
+  if (isApiPath(path)) return reply.code(200).send(refusal(Code.badInput, '请求地址错误'))
+  return reply.code(400).type('text/plain').send('Bad Request')
 }

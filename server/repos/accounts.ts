@@ -9,15 +9,27 @@ import type { Database } from '../db/schema.ts'
 import { refuse } from '../envelope.ts'
 import { decoyHash, hashPassword, verifyPassword } from '../security/password.ts'
 import type { Sessions } from './sessions.ts'
+import { LOCK, lockMs, type Throttles } from './throttles.ts'
 
 export const LOGIN_REFUSED = '账号或密码错误'
 
-/** After this many failures in a row an account waits before the next try; each further failure doubles the wait. */
+/**
+ * After this many failures in a row from one address an account waits there before the next try (elsewhere it
+ * does not); each further failure doubles the wait.
+ */
 const FREE_FAILURES = 5
-const FIRST_LOCK_MS = 30_000
-const LONGEST_LOCK_MS = 15 * MINUTE
-/** Failures older than this are forgotten. */
-const FAILURE_MEMORY_MS = 15 * MINUTE
+/** Throttle scope of those failures (one account at one address). */
+const ACCOUNT_LOCK = 'login-account'
+/** Failures from all addresses together that make the account wait everywhere. */
+const ACCOUNT_FREE_FAILURES = 50
+
+function minutes(ms: number): number {
+  return Math.max(1, Math.ceil(ms / MINUTE))
+}
+
+function tooManyLogins(waitMs: number) {
+  return refuse.tooMany(`登录失败次数过多，请${minutes(waitMs)}分钟后再试`, waitMs / 1000)
+}
 
 export interface Registration {
   deptId: number
@@ -40,6 +52,7 @@ export class Accounts {
     private readonly clock: Clock,
     private readonly settings: Settings,
     private readonly sessions: Sessions,
+    private readonly throttles: Throttles,
   ) {}
 
   conf() {
@@ -50,19 +63,25 @@ export class Accounts {
     return DICTIONARIES
   }
 
-  async login(account: string, password: string): Promise<Uinfo> {
+  /** `client`: the caller's address, for the limits per address. */
+  async login(account: string, password: string, client = ''): Promise<Uinfo> {
     const name = normaliseAccount(account)
     if (name === '' || password === '') throw refuse.badInput('请输入账号和密码')
     const now = this.clock.now()
+    const address = this.throttles.key('address', client)
+    const pair = this.throttles.key('account', name, client)
     const attempt = await this.db
       .selectFrom('login_attempts')
       .selectAll()
       .where('account', '=', name)
       .executeTakeFirst()
-    if (attempt && attempt.locked_until > now) {
-      const minutes = Math.max(1, Math.ceil((attempt.locked_until - now) / MINUTE))
-      throw refuse.tooMany(`登录失败次数过多，请${minutes}分钟后再试`)
-    }
+    const locked = Math.max(
+      attempt ? attempt.locked_until - now : 0,
+      await this.throttles.lockedFor(ACCOUNT_LOCK, pair),
+    )
+    if (locked > 0) throw tooManyLogins(locked)
+    const wait = await this.throttles.waitFor('login', address)
+    if (wait > 0) throw tooManyLogins(wait)
     const user = await this.db
       .selectFrom('users')
       .select(['id', 'password_hash'])
@@ -72,9 +91,13 @@ export class Accounts {
       ? await verifyPassword(password, user.password_hash)
       : (await verifyPassword(password, await decoyHash()), false)
     if (!user || !good) {
+      // Only failures count against the address: members behind one office address who sign in are never held up.
+      await this.throttles.count('login', address)
       await this.recordFailure(name, attempt, now)
+      await this.throttles.fail(ACCOUNT_LOCK, pair, FREE_FAILURES)
       throw refuse.badInput(LOGIN_REFUSED)
     }
+    await this.throttles.clear(ACCOUNT_LOCK, pair)
     if (attempt) await this.db.deleteFrom('login_attempts').where('account', '=', name).execute()
     const token = await this.sessions.create(user.id)
     return this.uinfo(user.id, token)
@@ -85,14 +108,23 @@ export class Accounts {
     previous: { failures: number; last_failure_at: number } | undefined,
     now: number,
   ): Promise<void> {
-    const failures = previous && now - previous.last_failure_at < FAILURE_MEMORY_MS ? previous.failures + 1 : 1
-    const lockMs =
-      failures >= FREE_FAILURES ? Math.min(LONGEST_LOCK_MS, FIRST_LOCK_MS * 2 ** (failures - FREE_FAILURES)) : 0
-    const row = { account, failures, last_failure_at: now, locked_until: lockMs ? now + lockMs : 0 }
+    const failures = previous && now - previous.last_failure_at < LOCK.memoryMs ? previous.failures + 1 : 1
+    const lock = lockMs(failures, ACCOUNT_FREE_FAILURES)
+    const row = { account, failures, last_failure_at: now, locked_until: lock ? now + lock : 0 }
     await this.db
       .insertInto('login_attempts')
       .values(row)
       .onConflict((oc) => oc.column('account').doUpdateSet(row))
+      .execute()
+  }
+
+  /** Forgets failures that no longer lock anyone out. */
+  async removeStaleAttempts(): Promise<void> {
+    const now = this.clock.now()
+    await this.db
+      .deleteFrom('login_attempts')
+      .where('last_failure_at', '<', now - LOCK.memoryMs)
+      .where('locked_until', '<=', now)
       .execute()
   }
 
@@ -133,7 +165,9 @@ export class Accounts {
     return this.db.selectFrom('depts').select(['id', 'title']).orderBy('sort').orderBy('id').execute()
   }
 
-  async register(form: Registration): Promise<void> {
+  async register(form: Registration, client = ''): Promise<void> {
+    const wait = await this.throttles.take('register', this.throttles.key('address', client))
+    if (wait > 0) throw refuse.tooMany(`注册过于频繁，请${minutes(wait)}分钟后再试`, wait / 1000)
     const username = normaliseAccount(form.loginName)
     if (!/^[0-9A-Z_]{4,32}$/.test(username)) throw refuse.badInput('用户名须为4至32位字母、数字或下划线')
     const truename = form.userName.trim()
@@ -175,18 +209,30 @@ export class Accounts {
     }
   }
 
-  async changePassword(userId: number, current: string, next: string, repeated: string): Promise<void> {
+  /**
+   * The new password is written only over the hash that was checked, so of password changes sent at the same
+   * moment exactly one succeeds and the others are told the current password is wrong.
+   */
+  async changePassword(userId: number, current: string, next: string, repeated: string, client = ''): Promise<void> {
+    const address = this.throttles.key('address', client)
+    const wait = await this.throttles.waitFor('password', address)
+    if (wait > 0) throw refuse.tooMany(`原密码错误次数过多，请${minutes(wait)}分钟后再试`, wait / 1000)
     const user = await this.db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst()
-    if (!user?.password_hash || !(await verifyPassword(current, user.password_hash)))
+    if (!user?.password_hash || !(await verifyPassword(current, user.password_hash))) {
+      // Only a wrong current password counts against the address.
+      await this.throttles.count('password', address)
       throw refuse.badInput('原密码错误')
+    }
     if (next.length < 6) throw refuse.badInput('新密码至少6位')
     if (next !== repeated) throw refuse.badInput('两次输入的新密码不一致')
     if (next === current) throw refuse.badInput('新密码不能与原密码相同')
-    await this.db
+    const written = await this.db
       .updateTable('users')
       .set({ password_hash: await hashPassword(next), initial_password: 0 })
       .where('id', '=', userId)
-      .execute()
+      .where('password_hash', '=', user.password_hash)
+      .executeTakeFirst()
+    if (Number(written.numUpdatedRows) !== 1) throw refuse.badInput('原密码错误')
     await this.sessions.endAll(userId)
   }
 

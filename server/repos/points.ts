@@ -16,7 +16,10 @@ export interface Credit {
 
 export type PointKind = 'study' | 'comment' | 'learn_note' | 'work' | 'seed'
 
-/** Points per credited action and how many of them count per day (0: no daily limit). */
+/**
+ * Points per credited action and how many of them count per day (0: no daily limit). Works count
+ * `WORK_POINTS_PER_DAY` a day (the setting replaces the 0 here).
+ */
 export const POINT_RULES: Record<Exclude<PointKind, 'seed'>, { score: number; perDay: number; description: string }> = {
   study: { score: 10, perDay: 1, description: '完成每日必学' },
   learn_note: { score: 2, perDay: 3, description: '发表学习心得' },
@@ -27,13 +30,17 @@ export const POINT_RULES: Record<Exclude<PointKind, 'seed'>, { score: number; pe
 type Db = Kysely<Database> | Transaction<Database>
 
 export class Points {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** Published works that earn points per member and day (0: all). */
+    private readonly workPerDay = 0,
+  ) {}
 
   /** Writes the record unless this ref was already credited or the day's allowance for the kind is used up. */
   async credit(db: Db, credit: Credit): Promise<boolean> {
     if (credit.kind !== 'seed') {
-      const rule = POINT_RULES[credit.kind]
-      if (rule.perDay > 0) {
+      const perDay = credit.kind === 'work' ? this.workPerDay : POINT_RULES[credit.kind].perDay
+      if (perDay > 0) {
         const today = await db
           .selectFrom('points')
           .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -41,7 +48,7 @@ export class Points {
           .where('kind', '=', credit.kind)
           .where('created_at', '>=', startOfDay(credit.at))
           .executeTakeFirstOrThrow()
-        if (Number(today.n) >= rule.perDay) return false
+        if (Number(today.n) >= perDay) return false
       }
     }
     const result = await db

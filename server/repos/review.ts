@@ -14,7 +14,8 @@ const RECHECK_MS = 5000
 /**
  * The review rule: a comment or learning note passes review `delay` after it is written; a work enters review
  * `delay` after it is submitted (locked from then on) and is published `delay` later. Passing review credits
- * the author's points. Nothing runs in the background: whatever has come due is settled before a request is
+ * the author's points. With the automatic review off, what is written waits (no due time) until `admin.ts approve`
+ * makes it due. Nothing runs in the background: whatever has come due is settled before a request is
  * answered, and the next due time is kept so that requests in between cost a comparison.
  */
 export class Review {
@@ -30,15 +31,17 @@ export class Review {
     private readonly points: Points,
     private readonly notices: Notices,
     private readonly articles: Articles,
+    /** Off: nothing comes due by itself; `admin.ts approve` passes what waits. */
+    private readonly automatic = true,
   ) {}
 
-  /** When something just written will come due. */
-  dueFrom(now: number): number {
-    return now + this.delayMs
+  /** When something just written will come due; null when it waits for a person to pass it. */
+  dueFrom(now: number): number | null {
+    return this.automatic ? now + this.delayMs : null
   }
 
-  scheduled(due: number): void {
-    if (this.nextDue !== null && due < this.nextDue) this.nextDue = due
+  scheduled(due: number | null): void {
+    if (due !== null && this.nextDue !== null && due < this.nextDue) this.nextDue = due
   }
 
   async settleIfDue(): Promise<void> {

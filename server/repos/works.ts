@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { type Clock, formatDateTime } from '../clock.ts'
 import { summarise } from '../content/html.ts'
 import { articleRow } from '../db/rows.ts'
@@ -21,6 +21,12 @@ export interface WorkInput {
 }
 
 const MAX_COVERS = 3
+/** Where the upload stores files; the server's own pictures elsewhere may serve any number of works. */
+const UPLOADED_FILES = '/upload/files/'
+
+function mediaNameOf(category: number): string {
+  return category === WORK_KINDS.reading ? '录音' : '视频'
+}
 
 /** A user's own works: articles of kind 21 (readings) or 22 (videos) that pass review before others see them. */
 export class Works {
@@ -141,7 +147,7 @@ export class Works {
       if (!path || !(kept.has(path) || (await this.uploadedBy(userId, path, 'image'))))
         throw refuse.badInput('缩略图无效，请重新上传')
     }
-    const mediaName = category === WORK_KINDS.reading ? '录音' : '视频'
+    const mediaName = mediaNameOf(category)
     if (input.media_src.trim() === '') throw refuse.badInput(`请先上传${mediaName}`)
     const media = pathOfAddress(input.media_src)
     if (!media || !(kept.has(media) || (await this.uploadedBy(userId, media, 'media'))))
@@ -155,6 +161,40 @@ export class Works {
       media_src: media,
       media_type: category === WORK_KINDS.reading ? 'audio' : 'video',
     }
+  }
+
+  /**
+   * Ties the work's uploaded files to it, and lets go of those it no longer shows. A file already on another work
+   * is refused: one upload makes one work.
+   */
+  private async claim(
+    trx: Transaction<Database>,
+    articleId: number,
+    fields: { cover: string; media_src: string },
+    mediaName: string,
+  ): Promise<void> {
+    const paths = [...new Set([...fields.cover.split('|'), fields.media_src])].filter((p) =>
+      p.startsWith(UPLOADED_FILES),
+    )
+    if (paths.length) {
+      await trx
+        .insertInto('work_files')
+        .values(paths.map((path) => ({ path, article_id: articleId })))
+        .onConflict((oc) => oc.column('path').doNothing())
+        .execute()
+      const taken = await trx
+        .selectFrom('work_files')
+        .select('path')
+        .where('path', 'in', paths)
+        .where('article_id', '!=', articleId)
+        .execute()
+      if (taken.some((row) => row.path === fields.media_src))
+        throw refuse.badInput(`该${mediaName}已用于其他作品，请重新上传`)
+      if (taken.length) throw refuse.badInput('缩略图已用于其他作品，请重新上传')
+    }
+    let release = trx.deleteFrom('work_files').where('article_id', '=', articleId)
+    if (paths.length) release = release.where('path', 'not in', paths)
+    await release.execute()
   }
 
   private async uploadedBy(userId: number, path: string, kind: 'image' | 'media'): Promise<boolean> {
@@ -179,25 +219,30 @@ export class Works {
       .executeTakeFirstOrThrow()
     const now = this.clock.now()
     const due = this.review.dueFrom(now)
-    const result = await this.db
-      .insertInto('articles')
-      .values(
-        articleRow({
-          ...fields,
-          category_id: category,
-          dept_id: user.dept_id,
-          user_id: userId,
-          content_format: 'text',
-          author: user.truename,
-          status: WORK_SUBMITTED,
-          review_due_at: due,
-          publish_time: now,
-          created_at: now,
-        }),
-      )
-      .executeTakeFirstOrThrow()
+    const id = await this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .insertInto('articles')
+        .values(
+          articleRow({
+            ...fields,
+            category_id: category,
+            dept_id: user.dept_id,
+            user_id: userId,
+            content_format: 'text',
+            author: user.truename,
+            status: WORK_SUBMITTED,
+            review_due_at: due,
+            publish_time: now,
+            created_at: now,
+          }),
+        )
+        .executeTakeFirstOrThrow()
+      const id = Number(result.insertId)
+      await this.claim(trx, id, fields, mediaNameOf(category))
+      return id
+    })
     this.review.scheduled(due)
-    return Number(result.insertId)
+    return id
   }
 
   /** Saving sends the work back to review; a work in review is locked. */
@@ -207,12 +252,15 @@ export class Works {
     const fields = await this.checked(userId, input, work.category_id, work)
     const now = this.clock.now()
     const due = this.review.dueFrom(now)
-    await this.db
-      .updateTable('articles')
-      .set({ ...fields, status: WORK_SUBMITTED, review_due_at: due, publish_time: now })
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .execute()
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('articles')
+        .set({ ...fields, status: WORK_SUBMITTED, review_due_at: due, publish_time: now })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .execute()
+      await this.claim(trx, id, fields, mediaNameOf(work.category_id))
+    })
     this.review.scheduled(due)
     if (work.status === WORK_PUBLISHED) this.articles.changed()
   }

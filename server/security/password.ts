@@ -1,19 +1,21 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { hashPool } from './hash-pool.ts'
 
 const N = 16384
 const R = 8
 const P = 1
 const KEY_LENGTH = 32
 
+/** Runs on the hashing threads; refused with 429 when too many hashes are already waiting. */
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(
-      password.normalize('NFC'),
-      salt,
-      KEY_LENGTH,
-      { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 },
-      (error, key) => (error ? reject(error) : resolve(key)),
-    )
+  return hashPool().scrypt({
+    password: password.normalize('NFC'),
+    salt,
+    keyLength: KEY_LENGTH,
+    N: n,
+    r,
+    p,
+    maxmem: 256 * n * r + 1024 * 1024,
   })
 }
 
@@ -35,6 +37,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
 /** Spent on unknown accounts so that they take as long to refuse as a wrong password. */
 let decoy: Promise<string> | undefined
 export function decoyHash(): Promise<string> {
-  decoy ??= hashPassword(randomBytes(16).toString('hex'))
+  // A decoy refused under load is made again next time rather than kept refused.
+  decoy ??= hashPassword(randomBytes(16).toString('hex')).catch((error: unknown) => {
+    decoy = undefined
+    throw error
+  })
   return decoy
 }

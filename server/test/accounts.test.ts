@@ -214,7 +214,124 @@ describe('terms and version', () => {
     expect(terms.data.zgtj_content).toContain('账号服务条款')
     const version = await call(app, '/mobile/publics/version.json')
     expect(version.data).toMatchObject({ version: '1.0.1' })
-    expect(version.data.apkurl).toMatch(/^http:\/\/localhost(:\d+)?\/upload\/app\//)
+    expect(version.data.apkurl).toMatch(/^http:\/\/127\.0\.0\.1:8080\/upload\/app\//)
     expect(typeof version.data.desc).toBe('string')
+  })
+})
+
+/** A form POST from a given client address. */
+async function from(address: string, path: string, form: Record<string, string | number>) {
+  const response = await app.inject({
+    method: 'POST',
+    url: path,
+    remoteAddress: address,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(Object.entries(form).map(([k, v]): [string, string] => [k, String(v)])).toString(),
+  })
+  return { envelope: response.json(), retryAfter: response.headers['retry-after'] }
+}
+
+describe('limits per address', () => {
+  it('holds back an address after 20 failed logins, whatever the accounts, with Retry-After; others go on', async () => {
+    for (let i = 0; i < 20; i++) {
+      const { envelope } = await from('10.0.0.1', LOGIN, { account: `11010119900101${1000 + i}`, password: 'guess' })
+      expect(envelope.msg).toBe('账号或密码错误')
+    }
+    const held = await from('10.0.0.1', LOGIN, DEMO)
+    expect(held.envelope).toMatchObject({ code: 429, msg: '登录失败次数过多，请15分钟后再试', data: null })
+    expect(held.retryAfter).toBe('900')
+    // The owner elsewhere signs in as usual.
+    expect((await from('10.0.0.2', LOGIN, DEMO)).envelope.code).toBe(200)
+    app.clock.advance(15 * 60_000)
+    expect((await from('10.0.0.1', LOGIN, DEMO)).envelope.code).toBe(200)
+  })
+
+  it('counts only failures: members signing in correctly from one address are never held back', async () => {
+    for (let i = 0; i < 30; i++) expect((await from('10.0.0.1', LOGIN, DEMO)).envelope.code).toBe(200)
+  })
+
+  it('lets members sign in at the same moment from one address', async () => {
+    const answers = await Promise.all(Array.from({ length: 40 }, () => from('10.0.0.1', LOGIN, DEMO)))
+    expect(answers.map((a) => a.envelope.code)).toEqual(Array(40).fill(200))
+  })
+
+  it('counts registrations sent at the same moment one by one', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 15 }, (_, i) =>
+        from('10.0.0.1', '/api/publics/reg', {
+          deptId: 1,
+          loginName: `SAME${1000 + i}`,
+          userName: '王小明',
+          sex: '0',
+          phonenumber: '13712345678',
+          password: 'secret123',
+        }),
+      ),
+    )
+    const codes = answers.map((a) => a.envelope.code).sort()
+    expect(codes).toEqual([...Array(10).fill(0), ...Array(5).fill(429)])
+  })
+
+  it('locks an account only for the address its wrong passwords came from', async () => {
+    for (let i = 0; i < 5; i++) await from('10.0.0.9', LOGIN, { account: DEMO.account, password: 'bad' })
+    const there = await from('10.0.0.9', LOGIN, DEMO)
+    expect(there.envelope.code).toBe(429)
+    expect(Number(there.retryAfter)).toBe(30)
+    expect((await from('10.0.0.1', LOGIN, DEMO)).envelope.code).toBe(200)
+  })
+
+  it('locks an account everywhere after 50 failures from all addresses together', async () => {
+    for (let i = 0; i < 50; i++)
+      await from(`10.0.${Math.floor(i / 4)}.${i % 4}`, LOGIN, { account: DEMO.account, password: 'bad' })
+    expect((await from('10.1.0.1', LOGIN, DEMO)).envelope.code).toBe(429)
+  }, 30_000)
+
+  it('holds back an address after 10 registrations an hour', async () => {
+    const form = (i: number) => ({
+      deptId: 1,
+      loginName: `REG${1000 + i}`,
+      userName: '王小明',
+      sex: '0',
+      phonenumber: '13712345678',
+      password: 'secret123',
+    })
+    for (let i = 0; i < 10; i++) expect((await from('10.0.0.1', '/api/publics/reg', form(i))).envelope.code).toBe(0)
+    const held = await from('10.0.0.1', '/api/publics/reg', form(10))
+    expect(held.envelope).toMatchObject({ code: 429, msg: '注册过于频繁，请60分钟后再试' })
+    expect(held.retryAfter).toBe('3600')
+    expect((await from('10.0.0.2', '/api/publics/reg', form(11))).envelope.code).toBe(0)
+  })
+
+  it('holds back an address after 10 wrong current passwords', async () => {
+    const token = await login(app)
+    const change = (password: string) => ({ token, password, rpassword: 'newpass789', rpassword2: 'newpass789' })
+    for (let i = 0; i < 10; i++)
+      expect((await from('10.0.0.1', '/mobile/publics/rpassword.json', change('nope'))).envelope.msg).toBe('原密码错误')
+    const held = await from('10.0.0.1', '/mobile/publics/rpassword.json', change(DEMO.password))
+    expect(held.envelope).toMatchObject({ code: 429, msg: '原密码错误次数过多，请15分钟后再试' })
+    expect(held.retryAfter).toBe('900')
+  })
+})
+
+describe('password changes at the same moment', () => {
+  // From several addresses, so that the allowance per address does not stand in the way.
+  it('let exactly one through; the others are told the current password is wrong', async () => {
+    const token = await login(app)
+    const answers = (
+      await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          from(`10.0.1.${i}`, '/mobile/publics/rpassword.json', {
+            token,
+            password: DEMO.password,
+            rpassword: `newpass${i}x`,
+            rpassword2: `newpass${i}x`,
+          }),
+        ),
+      )
+    ).map((a) => a.envelope)
+    const won = answers.flatMap((a, i) => (a.code === 200 ? [i] : []))
+    expect(won).toHaveLength(1)
+    expect(answers.filter((a) => a.code !== 200).map((a) => a.msg)).toEqual(Array(19).fill('原密码错误'))
+    expect((await call(app, LOGIN, { account: DEMO.account, password: `newpass${won[0]}x` })).code).toBe(200)
   })
 })

@@ -77,7 +77,7 @@ describe('article lists', () => {
       if (article.type === 4) expect(article.cover.split('|')).toHaveLength(3)
       if (article.cover)
         for (const c of article.cover.split('|'))
-          expect(c).toMatch(/^http:\/\/localhost(:\d+)?\/upload\/seed\/cover-\d\d\.jpg$/)
+          expect(c).toMatch(/^http:\/\/127\.0\.0\.1:8080\/upload\/seed\/cover-\d\d\.jpg$/)
     }
     const times = list.map((a: { publish_time: string }) => a.publish_time)
     expect([...times].sort().reverse()).toEqual(times)
@@ -154,7 +154,7 @@ describe('article detail', () => {
     const video = (await call(app, DETAIL, { id: (await search('实战化练兵比武')).id })).data
     expect(video).toMatchObject({
       media_type: 'video',
-      media_src: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/upload\/seed\/video-01\.webm$/),
+      media_src: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/upload\/seed\/video-01\.webm$/),
     })
     const audio = (await call(app, DETAIL, { id: (await search('原创歌曲')).id })).data
     expect(audio).toMatchObject({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startBanner } from '../banner.ts'
+import { startBanner, startWarnings } from '../banner.ts'
 import { loadSettings } from '../config.ts'
 
 describe('the start banner', () => {
@@ -19,5 +19,28 @@ describe('the start banner', () => {
     for (const password of shown) expect(banner).toContain(`password ${password}`)
     for (const password of hidden) expect(banner).not.toContain(password)
     expect(banner.match(/password as configured/g)?.length ?? 0).toBe(hidden.length)
+  })
+})
+
+describe('the start warnings', () => {
+  it.each([
+    [{ HOST: '127.0.0.1' }, 0],
+    [{ HOST: 'localhost' }, 0],
+    [{ HOST: '0.0.0.0' }, 1],
+    [{ HOST: '192.168.1.20' }, 1],
+    [{ HOST: '0.0.0.0', PUBLIC_URL: 'https://halvenor.example' }, 0],
+  ])('warn when PUBLIC_URL is unset on an address other devices reach (%o)', (env, count) => {
+    const warnings = startWarnings(loadSettings({ ...env, DATABASE_PATH: ':memory:' }))
+    expect(warnings).toHaveLength(count)
+    if (count) expect(warnings[0]).toContain('PUBLIC_URL')
+  })
+
+  it('say whether reviews pass on their own: on for the demo, off otherwise, the setting first', () => {
+    const banner = (env: Record<string, string>, demo: boolean) =>
+      startBanner(loadSettings({ ...env, DATABASE_PATH: ':memory:' }, { autoReview: demo }), 8095, true)
+    expect(banner({}, true)).toContain('automatic review ON')
+    expect(banner({}, false)).toContain('automatic review off')
+    expect(banner({ AUTO_REVIEW: '0' }, true)).toContain('automatic review off')
+    expect(banner({ AUTO_REVIEW: '1' }, false)).toContain('automatic review ON')
   })
 })

@@ -30,7 +30,7 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
     clock,
     logger: false,
     ...options,
-    settings: { reviewDelaySeconds: 60, learnTargetSeconds: 600, ...options.settings },
+    settings: { reviewDelaySeconds: 60, learnTargetSeconds: 600, autoReview: true, ...options.settings },
   })
   app.addHook('onClose', async () => rmSync(uploadDir, { recursive: true, force: true }))
   return Object.assign(app, { clock }) as TestApp

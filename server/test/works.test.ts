@@ -82,7 +82,7 @@ describe('uploads', () => {
     const answer = await upload({ token, dir }, { name: 'evil.html', type: 'text/html', bytes })
     expect(answer).toMatchObject({
       code: 200,
-      data: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/upload\/files\/\d{6}\/[0-9a-f]{24}\.\w+$/),
+      data: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/upload\/files\/\d{6}\/[0-9a-f]{24}\.\w+$/),
     })
     const served = await app.inject({ method: 'GET', url: new URL(answer.data).pathname })
     expect(served.statusCode).toBe(200)
@@ -225,13 +225,13 @@ describe('works', () => {
   })
 
   it('the layout follows the covers: none, one, two or three', async () => {
-    const covers = [await uploaded('image', PNG), await uploaded('image', JPEG), await uploaded('image', PNG)]
     for (const [count, type] of [
       [0, 0],
       [1, 2],
       [2, 4],
       [3, 4],
     ] as const) {
+      const covers = [await uploaded('image', PNG), await uploaded('image', JPEG), await uploaded('image', PNG)]
       const id = (await newWork({ cover: covers.slice(0, count).join('|'), type: 9 })).data.id
       const work = (await call(app, EDIT, { token, id })).data
       expect([work.type, work.cover.split('|').filter(Boolean).length]).toEqual([type, count])
@@ -303,6 +303,84 @@ describe('works', () => {
     const id = (await newWork()).data.id
     expect(await call(app, '/mobile/me_article/del.json', { token, id })).toMatchObject({ code: 200, msg: '删除成功' })
     expect((await call(app, EDIT, { token, id })).code).toBe(404)
+  })
+
+  it('an uploaded file serves one work only, and is free again once that work is deleted', async () => {
+    const cover = await uploaded('image', PNG)
+    const media = await uploaded('media', MP4)
+    const first = await newWork({ cover, media_src: media })
+    expect(first.code).toBe(200)
+    expect(await newWork({ cover })).toMatchObject({ code: 400, msg: '缩略图已用于其他作品，请重新上传' })
+    expect(await newWork({ media_src: media })).toMatchObject({ code: 400, msg: '该视频已用于其他作品，请重新上传' })
+    // Saving the work with its own files is fine; taking another work's files is not.
+    const second = (await newWork()).data.id
+    const secondMedia = (await call(app, EDIT, { token, id: second })).data.media_src
+    const save = (id: number, change: Record<string, string>) =>
+      call(
+        app,
+        EDIT,
+        { token, id, title: '改', category_id: 22, cover: '', media_src: media, content: '', ...change },
+        'POST',
+      )
+    expect((await save(first.data.id, { cover })).code).toBe(200)
+    expect(await save(second, { cover, media_src: secondMedia })).toMatchObject({
+      code: 400,
+      msg: '缩略图已用于其他作品，请重新上传',
+    })
+    expect(await save(second, { media_src: media })).toMatchObject({
+      code: 400,
+      msg: '该视频已用于其他作品，请重新上传',
+    })
+    // A cover the first work no longer shows is free for another.
+    expect((await save(first.data.id, { cover: '' })).code).toBe(200)
+    expect((await save(second, { cover, media_src: secondMedia })).code).toBe(200)
+    expect((await call(app, '/mobile/me_article/del.json', { token, id: first.data.id })).code).toBe(200)
+    expect((await newWork({ media_src: media })).code).toBe(200)
+  })
+
+  it('counts points for at most WORK_POINTS_PER_DAY published works a day', async () => {
+    for (let i = 0; i < 4; i++) expect((await newWork({ title: `作品${i}` })).code).toBe(200)
+    app.clock.advance(120_000)
+    await call(app, '/mobile/me_article/lists.json', { token })
+    const records = (await call(app, '/mobile/integral_recording/user.json', { token, limit: 100 })).data.list
+    const today = records.filter(
+      (r: { description: string; create_time: string }) =>
+        r.description.startsWith('个人作品审核通过') && r.create_time.startsWith('2024-06-15'),
+    )
+    expect(today).toHaveLength(2)
+    const mine = (await call(app, '/mobile/me_article/lists.json', { token, limit: 100 })).data.list
+    expect(mine.filter((w: { status: number }) => w.status === 2).length).toBeGreaterThanOrEqual(4)
+  })
+
+  it('waits for a person to pass review when the automatic review is off', async () => {
+    const manual = await build({ settings: { autoReview: false } })
+    try {
+      const own = await login(manual)
+      const article = (await call(manual, '/mobile/cms_article/lists.json', {})).data.list[0]
+      await call(manual, '/mobile/comment/add.json', {
+        token: own,
+        type: 'cms_article',
+        target_id: article.id,
+        p_id: 0,
+        content: '等待审核的评论',
+      })
+      manual.clock.advance(3_600_000)
+      const comments = (await call(manual, '/mobile/comment/me.json', { token: own })).data.list
+      expect(comments[0]).toMatchObject({ content: '等待审核的评论', status: 0 })
+      // The seeded work in review stays there too.
+      const works = (await call(manual, '/mobile/me_article/lists.json', { token: own })).data.list
+      expect(works.map((w: { status: number }) => w.status).sort()).toEqual([1, 2])
+      // What `admin.ts approve` does: make it due now.
+      await manual.ctx.db
+        .updateTable('comments')
+        .set({ review_due_at: manual.clock.now() })
+        .where('status', '=', 0)
+        .execute()
+      await manual.ctx.review.settle()
+      expect((await call(manual, '/mobile/comment/me.json', { token: own })).data.list[0].status).toBe(1)
+    } finally {
+      await manual.close()
+    }
   })
 
   it('the seeded works of the demo account include one in review', async () => {

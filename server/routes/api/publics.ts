@@ -26,8 +26,8 @@ export async function apiPublicsRoutes(app: FastifyInstance): Promise<void> {
       phonenumber: f.str({ max: 32, default: '' }),
       password: f.str({ max: 128, default: '' }),
     }),
-    handler: async ({ params: form }) => {
-      await accounts.register(form)
+    handler: async ({ params: form, request }) => {
+      await accounts.register(form, request.ip)
       return okPublic(null, '注册成功')
     },
   })

@@ -16,8 +16,8 @@ export async function publicsRoutes(app: FastifyInstance): Promise<void> {
       password: f.str({ max: 128, default: '' }),
       remember: f.str({ max: 8, default: '0' }),
     }),
-    handler: async ({ params: { account, password } }) => {
-      const uinfo = await accounts.login(account, password)
+    handler: async ({ params: { account, password }, request }) => {
+      const uinfo = await accounts.login(account, password, request.ip)
       return ok({ uinfo, dict: accounts.dict(), conf: accounts.conf() }, '登录成功')
     },
   })
@@ -62,8 +62,8 @@ export async function publicsRoutes(app: FastifyInstance): Promise<void> {
       rpassword: f.str({ max: 128, default: '' }),
       rpassword2: f.str({ max: 128, default: '' }),
     }),
-    handler: async ({ params: p, user }) => {
-      await accounts.changePassword(user.id, p.password, p.rpassword, p.rpassword2)
+    handler: async ({ params: p, user, request }) => {
+      await accounts.changePassword(user.id, p.password, p.rpassword, p.rpassword2, request.ip)
       return ok(null, '修改密码成功')
     },
   })

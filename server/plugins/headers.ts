@@ -1,0 +1,65 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { isApiPath } from './errors.ts'
+import { appWide } from './plugin.ts'
+
+/**
+ * The policy of the client's pages: its scripts, styles, connections and workers come from this server only, and
+ * no other site may frame it. Pictures and media are this server's too (or made on the phone: data and blob
+ * addresses); the web view may open outside pages. Inline styles stay allowed: the rich-text bodies carry them.
+ */
+export function clientPolicy(publicUrl: string | null): string {
+  let extra = ''
+  if (publicUrl) {
+    try {
+      extra = ' ' + new URL(publicUrl).origin
+    } catch {
+      extra = ''
+    }
+  }
+  return [
+    "default-src 'self'" + extra,
+    "script-src 'self'" + extra,
+    "style-src 'self' 'unsafe-inline'" + extra,
+    "img-src 'self' data: blob:" + extra,
+    "media-src 'self' data: blob:" + extra,
+    "font-src 'self' data:" + extra,
+    "connect-src 'self'" + extra,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "frame-src 'self' http: https:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ')
+}
+
+const CODE = Symbol('envelope code')
+type Coded = FastifyReply & { [CODE]?: number }
+
+/** The envelope `code` a reply carried, for the log line of the request (HTTP status is always 200). */
+export function envelopeCode(reply: object): number | undefined {
+  return (reply as Coded)[CODE]
+}
+
+const LEADING_CODE = /^\{"code":(-?\d+)[,}]/
+
+/**
+ * Answers of /mobile/ and /api/ are never stored by browsers or proxies (they are per user and change);
+ * client pages without a policy of their own get the client's; the envelope code is noted for the log.
+ */
+export const headers = appWide<{ publicUrl: string | null }>(async (app: FastifyInstance, { publicUrl }) => {
+  const policy = clientPolicy(publicUrl)
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload === 'string') {
+      const match = LEADING_CODE.exec(payload)
+      if (match) (reply as Coded)[CODE] = Number(match[1])
+    }
+    const path = request.url.split('?')[0] ?? '/'
+    if (isApiPath(path)) reply.header('cache-control', 'no-store')
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy'))
+      reply.header('content-security-policy', policy)
+    return payload
+  })
+})

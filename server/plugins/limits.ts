@@ -1,0 +1,61 @@
+import type { Server } from 'node:http'
+import type { FastifyHttpOptions, FastifyInstance, FastifyRequest } from 'fastify'
+import type { Settings } from '../config.ts'
+import { Code } from '../envelope.ts'
+import { clientErrorHandler, frameworkErrors, rawEnvelope } from './errors.ts'
+import { appWide } from './plugin.ts'
+
+/** Uploads may take longer than the request time-out; only the no-progress rule (`idleTimeoutSeconds`) holds them. */
+export const UPLOAD_PATH = '/mobile/api/upload.json'
+
+/** How often the HTTP server looks for requests whose headers are overdue. */
+const CHECK_INTERVAL_MS = 1000
+
+/** Time-outs, keep-alive and parser limits of the HTTP server, from the settings. */
+export function connectionOptions(settings: Settings): FastifyHttpOptions<Server> {
+  return {
+    // Headers overdue are found by the HTTP server itself; the rest of a request by the hook below.
+    http: { headersTimeout: settings.headersTimeoutSeconds * 1000, connectionsCheckingInterval: CHECK_INTERVAL_MS },
+    requestTimeout: 0,
+    connectionTimeout: settings.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.keepAliveSeconds * 1000,
+    maxRequestsPerSocket: settings.maxRequestsPerConnection,
+    clientErrorHandler,
+    frameworkErrors,
+  }
+}
+
+const TIMER = Symbol('request timer')
+type Timed = FastifyRequest & { [TIMER]?: NodeJS.Timeout }
+
+function stop(request: FastifyRequest): void {
+  const timer = (request as Timed)[TIMER]
+  if (timer) clearTimeout(timer)
+  ;(request as Timed)[TIMER] = undefined
+}
+
+/**
+ * A request must have fully arrived (headers and body) within `requestTimeoutSeconds` of its start, or its
+ * connection is answered "请求超时" and closed. The cap on open connections applies from the moment the
+ * server listens.
+ */
+export const limits = appWide<{ settings: Settings }>(async (app: FastifyInstance, { settings }) => {
+  const ms = settings.requestTimeoutSeconds * 1000
+  app.server.maxConnections = settings.maxConnections
+
+  app.addHook('onRequest', async (request) => {
+    if (request.url.split('?')[0] === UPLOAD_PATH) return
+    const socket = request.raw.socket
+    const timer = setTimeout(() => {
+      if (!socket || socket.destroyed || request.raw.complete) return
+      if (socket.writable) socket.end(rawEnvelope(Code.badInput, '请求超时'))
+      socket.destroySoon()
+    }, ms)
+    timer.unref()
+    ;(request as Timed)[TIMER] = timer
+  })
+  // By now the body has been read.
+  app.addHook('preValidation', async (request) => stop(request))
+  app.addHook('onResponse', async (request) => stop(request))
+  app.addHook('onRequestAbort', async (request) => stop(request))
+})
