@@ -5,7 +5,8 @@ import { build, call, type TestApp } from './helper.ts'
 let app: TestApp | undefined
 afterEach(() => app?.close())
 
-const ORIGIN = 'http://localhost:80'
+// In-process requests carry no listening address of the server: file addresses name the one it is set to listen on.
+const ORIGIN = 'http://127.0.0.1:8080'
 
 async function withGames(trustedGameHosts: string[], urls: string[]): Promise<TestApp> {
   app = await build({ settings: { trustedGameHosts } })
