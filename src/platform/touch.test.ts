@@ -6,6 +6,8 @@ type Step =
   | ['up' | 'cancel']
   /** A second finger lands at (x, y) while the first stays at its last position. */
   | ['second', number, number]
+  /** The first finger moves to (x, y) with a second one down (that landed outside the element). */
+  | ['two', number, number]
 
 let fingerAt = { x: 0, y: 0 }
 let clock = 0
@@ -29,6 +31,11 @@ function act(el: HTMLElement, step: Step): Event {
     event = touchEvent('touchstart', [
       [fingerAt.x, fingerAt.y],
       [x!, y!],
+    ])
+  else if (kind === 'two')
+    event = touchEvent('touchmove', [
+      [x!, y!],
+      [300, 300],
     ])
   else if (kind === 'cancel') event = touchEvent('touchcancel', [])
   // A lifted finger at a given position is named in `changedTouches`; without one the event names none.
@@ -131,6 +138,12 @@ describe('a touch gesture', () => {
       'a second finger',
       {},
       [['down', 100, 100], ['move', 130, 100], ['second', 200, 300], ['move', 160, 100], ['up']],
+      ['start 100,100', 'sideways 30,0', 'cancel'],
+    ],
+    [
+      'a move with a second finger down',
+      {},
+      [['down', 100, 100], ['move', 130, 100], ['two', 160, 100], ['move', 170, 100], ['up']],
       ['start 100,100', 'sideways 30,0', 'cancel'],
     ],
     [

@@ -100,7 +100,7 @@ export interface TouchGesture {
   end(event: TouchEvent): void
   /** Bind to `touchcancel`. */
   cancel(): void
-  /** Take the touch under way: the gestures around this one leave it from this move on. */
+  /** Take the touch under way (unless another gesture has): the gestures around this one leave it from now on. */
   claim(): void
   /** Stop following the touch under way, without callbacks (a claim of this gesture is given up). */
   drop(): void
@@ -150,10 +150,9 @@ export function useTouchGesture(options: TouchGestureOptions): TouchGesture {
       options.onStart?.(point)
     },
     move(event) {
-      if (!track) return
-      if (event.touches.length > 1) return abandon()
       const finger = firstTouch(event.touches)
-      if (!finger) return
+      if (!track || !finger) return
+      if (event.touches.length > 1) return abandon()
       if (options.yields !== false && (claimedByOther() || (!track.direction && event.defaultPrevented)))
         return abandon()
       last = { x: finger.clientX, y: finger.clientY }
