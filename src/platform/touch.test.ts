@@ -22,7 +22,7 @@ function touchEvent(type: string, touches: Array<[number, number]>, extra: Recor
 }
 
 /** Dispatches one step of a finger on `el`; the events bubble as the browser's do. */
-function act(el: HTMLElement, step: Step): Event {
+function act(el: HTMLElement, step: Step): void {
   const [kind, x, y] = step
   let event: Event
   if (kind === 'down') event = touchEvent('touchstart', [[x!, y!]])
@@ -42,7 +42,6 @@ function act(el: HTMLElement, step: Step): Event {
   else event = touchEvent('touchend', [], x === undefined ? {} : { changedTouches: [{ clientX: x, clientY: y }] })
   if ((kind === 'down' || kind === 'move') && x !== undefined) fingerAt = { x, y: y! }
   el.dispatchEvent(event)
-  return event
 }
 
 /** A gesture on `el` that writes what it hears into `log`. */
