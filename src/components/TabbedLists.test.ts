@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { useTabbedLists } from '@/core/paging'
 import { fake, page, settle } from '@test/client/fakes'
+import HomeCarousel from './home/HomeCarousel.vue'
 import PullToReload from './PullToReload.vue'
 import TabbedLists from './TabbedLists.vue'
 
@@ -10,7 +11,7 @@ const ARTICLES = '/mobile/cms_article/lists.json'
 const items = (n: number, from = 0) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i + 1, title: `新闻${from + i + 1}` }))
 
-async function mountLists(titles: string[], props: Record<string, unknown> = {}) {
+async function mountLists(titles: string[], props: Record<string, unknown> = {}, slots: Record<string, unknown> = {}) {
   let paging!: ReturnType<typeof useTabbedLists<{ id: number; title: string }>>
   const Host = defineComponent({
     setup() {
@@ -26,6 +27,7 @@ async function mountLists(titles: string[], props: Record<string, unknown> = {})
                 'ul',
                 list.map((item) => h('li', { class: 'row' }, item.title)),
               ),
+            ...slots,
           },
         )
     },
@@ -221,5 +223,53 @@ describe('TabbedLists', () => {
       [100, 300],
     ])
     expect(fake().server.sent(tabOf(2))).toHaveLength(1)
+  })
+
+  describe('with a carousel in the head of a tab', () => {
+    const slides = ['一', '二', '三'].map((n, i) => ({ picture: `/upload/p${i}.jpg`, target: `/t/${i}`, caption: n }))
+
+    it.each([
+      [
+        'a sideways swipe on it turns the carousel and leaves the tab',
+        [
+          [190, 301],
+          [120, 303],
+          [60, 304],
+        ],
+        '2/3',
+        0,
+      ],
+      [
+        'a pull down on it reloads the tab',
+        [
+          [201, 312],
+          [202, 400],
+          [202, 480],
+        ],
+        '1/3',
+        1,
+      ],
+    ] as Array<[string, Array<[number, number]>, string, number]>)('%s', async (_case, moves, slide, reloads) => {
+      const { wrapper, paging } = await mountLists(
+        ['a', 'b', 'c'],
+        {},
+        { head: () => h(HomeCarousel, { slides, loaded: true }) },
+      )
+      const carousel = wrapper.find<HTMLElement>('.home-carousel__swipe').element
+      Object.defineProperty(carousel, 'clientWidth', { value: 375, configurable: true })
+      const touch = (type: string, x: number, y: number) => {
+        const event = new Event(type, { bubbles: true, cancelable: true })
+        Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ clientX: x, clientY: y }] })
+        carousel.dispatchEvent(event)
+      }
+      touch('touchstart', 200, 300)
+      for (const [x, y] of moves) touch('touchmove', x, y)
+      touch('touchend', 0, 0)
+      await settle()
+      expect(wrapper.find('.home-carousel__indicator').text()).toBe(slide)
+      expect(paging().currentIndex.value).toBe(0)
+      expect(wrapper.findAllComponents(PullToReload)[0].emitted('refresh') ?? []).toHaveLength(reloads)
+      wrapper.unmount()
+    })
   })
 })

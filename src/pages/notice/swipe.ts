@@ -1,13 +1,16 @@
 /**
  * The swipe that reveals a notice row's delete button, in horizontal pixels: the button follows a finger moving
  * left up to its full width, narrows as the finger goes back, and on release snaps fully open unless it was closed.
+ * The touch locks as a sideways swipe or a vertical scroll of the list like every gesture (`@/platform/touch`),
+ * a move as far sideways as vertically counting as sideways.
  */
+import { followTrack, startTrack, type TouchLock, type TouchTrack } from '@/platform/touch'
 
 /** Width of the fully shown delete button. */
 export const FUN_BTNS_WIDTH = 90
 
-/** A touch must travel this far before it counts as a swipe or as a vertical scroll. */
-export const LOCK_DISTANCE = 10
+/** How a row's touch locks: at the usual distance, a move as far sideways as vertically counting as a swipe. */
+export const ROW_LOCK: TouchLock = { tie: 'sideways' }
 
 export interface SwipeState {
   funBtnsWidth: number
@@ -17,10 +20,8 @@ export interface SwipeState {
   moveStart: number
   /** Position in the list of the row that shows the button; "-" or "" for none. */
   moveindex: number | '' | '-'
-  /** Vertical position of the finger when the touch began. */
-  moveStartY: number
-  /** What the current touch turned out to be: undecided, a sideways swipe, or a vertical scroll of the list. */
-  direction: '' | 'sideways' | 'vertical'
+  /** The current touch: where it began and whether it turned out a sideways swipe or a vertical scroll. */
+  track: TouchTrack
 }
 
 export function initialSwipe(): SwipeState {
@@ -29,27 +30,20 @@ export function initialSwipe(): SwipeState {
     funBtnsWidthShow: 0,
     moveStart: 0,
     moveindex: '',
-    moveStartY: 0,
-    direction: '',
+    track: startTrack(0, 0),
   }
 }
 
 export function touchStart(state: SwipeState, index: number, x: number, y: number): void {
   state.moveindex = index
   state.moveStart = x
-  state.moveStartY = y
-  state.direction = ''
+  state.track = startTrack(x, y)
 }
 
 export function touchMove(state: SwipeState, x: number, y: number): void {
-  const d = x - state.moveStart
-  if (!state.direction) {
-    const dy = y - state.moveStartY
-    if (Math.max(Math.abs(d), Math.abs(dy)) < LOCK_DISTANCE) return
-    state.direction = Math.abs(d) >= Math.abs(dy) ? 'sideways' : 'vertical'
-  }
   // Scrolling the list up or down leaves the button as it is.
-  if (state.direction === 'vertical') return
+  if (followTrack(state.track, x, y, ROW_LOCK) !== 'sideways') return
+  const d = x - state.moveStart
   if (d < 0) state.funBtnsWidthShow = Math.min(-d, state.funBtnsWidth)
   else state.funBtnsWidthShow = Math.max(state.funBtnsWidthShow - d, 0)
 }
