@@ -1,10 +1,10 @@
 import { platform } from '@/platform'
 import type { HttpResponse, Params, TransportFailure } from '@/platform'
-import { SESSION_ENDED_CODE, successCodeFor } from '@contract/paths'
+import { PATHS, SESSION_ENDED_CODE, successCodeFor } from '@contract/paths'
 import { _log, _toast } from './helpers'
 import { LOGIN_FOR_BACK } from './navigate'
 import { endSession, readSessionRecord, tokenText } from './session'
-import { settings } from './settings'
+import { serverUrl } from './settings'
 
 /** The envelope of every answer. `code` may arrive as a number or as digits text. */
 export interface Envelope<T = unknown> {
@@ -23,7 +23,7 @@ export type TransportResult = HttpResponse | TransportFailure
 /* eslint-disable @typescript-eslint/no-explicit-any */
 /** The options record of `_ajaxData`. Every field is optional; see each default. */
 export interface AjaxOptions<T = any> {
-  /** Full address: `tools.baseUrl + path`. Empty: nothing is sent, toast "无请求路径". */
+  /** Full address: `serverUrl(PATHS.x)`. Empty: nothing is sent, toast "无请求路径". */
   url?: string
   /** Request parameters (POST: form body, GET: query). The token is written into this same record. */
   data?: Params
@@ -124,7 +124,7 @@ async function onSessionEnded(token: string, msg: string | undefined): Promise<v
  *
  * @example
  * _ajaxData({
- *   url: tools.baseUrl + '/mobile/cms_article/detail.json',
+ *   url: serverUrl(PATHS.articleDetail),
  *   method: 'GET',
  *   data: { id },
  *   token: isSignedIn(uinfo),
@@ -255,7 +255,7 @@ function takePreloaded(method: string, url: string, data: Params): Promise<HttpR
  * @example
  * // in a screen module, beside the component: runs as the screen is being opened
  * export function prepare() {
- *   return preloadAjax({ url: serverUrl('/mobile/publics/index.json') })
+ *   return preloadAjax({ url: serverUrl(PATHS.home) })
  * }
  */
 export function preloadAjax(
@@ -289,10 +289,8 @@ export function clearPreloaded(): void {
   preloaded.clear()
 }
 
-/** Full address of a server path. */
-export function serverUrl(path: string): string {
-  return settings.baseUrl + path
-}
+/** Full address of a server path (beside the settings, so that the helpers make addresses the same way). */
+export { serverUrl }
 
 // ---------- requests that judge their answers themselves ----------
 
@@ -303,12 +301,12 @@ export interface DirectAnswer<T = unknown> extends Envelope<T> {
 }
 
 /**
- * POST form-encoded to `baseUrl + path`, without the overlay and without the token (login,
+ * POST form-encoded to `serverUrl(path)`, without the overlay and without the token (login,
  * registration). The HTTP status is not looked at. Resolves the envelope with `ok`, or undefined
  * when no answer arrived. Never rejects.
  *
  * @example
- * const answer = await postDirect('/mobile/publics/login.json', { account, password, remember })
+ * const answer = await postDirect(PATHS.login, { account, password, remember })
  * if (!answer) return            // no answer: nothing is shown
  * if (!answer.ok) return _toast(answer.msg ?? '')
  */
@@ -358,7 +356,7 @@ export type UploadOutcome =
  * travel before the file). The answer text is parsed as JSON; success is `code` 200. Never rejects.
  */
 export async function uploadFile(options: UploadFileOptions): Promise<UploadOutcome> {
-  const path = '/mobile/api/upload.json'
+  const path = PATHS.upload
   const token = options.token ?? (await getTokenText())
   try {
     const response = await platform.http.upload({

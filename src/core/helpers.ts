@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import type { TimerHandle } from '@/platform'
-import { settings } from './settings'
+import { serverUrl, settings } from './settings'
 
 /** Numbers below this are seconds, others milliseconds. */
 export const SECONDS_LIMIT = 90000000000
@@ -140,7 +140,7 @@ export type Normalised<T> = T & { cover: string; coverList: string[] }
  */
 export function parsingArticleData<T extends ArticleLike>(record: T): Normalised<T> {
   if (record === null || typeof record !== 'object') return record as Normalised<T>
-  const fallback = settings.baseUrl + settings.defImg
+  const fallback = serverUrl(settings.defImg)
   const cover =
     record.cover === undefined || record.cover === null || record.cover === '' ? fallback : String(record.cover)
   const coverList = cover.split('|')

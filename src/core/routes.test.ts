@@ -1,5 +1,18 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ENTRY_ROUTE, isComingSoon, routes } from './routes'
+
+const srcDir = join(dirname(import.meta.filename), '..')
+
+/** Route paths of the screen files: every .vue file two or three folders down under src/pages. */
+function screenFileRoutes(dir = 'pages', depth = 0): string[] {
+  return readdirSync(join(srcDir, dir), { withFileTypes: true }).flatMap((entry) => {
+    const path = `${dir}/${entry.name}`
+    if (entry.isDirectory()) return depth < 2 ? screenFileRoutes(path, depth + 1) : []
+    return depth >= 1 && entry.name.endsWith('.vue') ? [`/${path.slice(0, -'.vue'.length)}`] : []
+  })
+}
 
 describe('route table', () => {
   it('holds 39 routes, the entry route first and the only one that leaves the app on back', () => {
@@ -18,6 +31,16 @@ describe('route table', () => {
     ['/pages/publics/reg', '注册', 'own', false, false],
   ])('%s: title %j, header %s, bounce %s, scroll bar %s', (path, title, header, bounce, scrollBar) => {
     expect(routes.find((r) => r.path === path)).toMatchObject({ title, header, bounce, scrollBar })
+  })
+
+  it('has a row for every screen file under src/pages, and a screen file for every row', () => {
+    const rows = routes.map((r) => r.path)
+    const files = screenFileRoutes()
+    expect(files.length).toBeGreaterThan(0)
+    expect(files.filter((path) => !rows.includes(path))).toEqual([])
+    // No route shows the placeholder any more: each row has its own file.
+    expect(rows.filter((path) => !existsSync(join(srcDir, `${path}.vue`)))).toEqual([])
+    expect(rows.filter((path) => isComingSoon(path))).toEqual([])
   })
 
   it('loads the launch screen from its own file and a route without one as the placeholder', async () => {

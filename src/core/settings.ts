@@ -68,3 +68,11 @@ export function readSettings(env: Env, origin = pageOrigin()): Settings {
 }
 
 export const settings: Settings = readSettings(import.meta.env)
+
+/**
+ * Full address of a server path or file: `serverUrl(PATHS.articleDetail)`, `serverUrl(settings.defImg)`. The one way
+ * the client makes a server address; paths are named in contract/paths.ts.
+ */
+export function serverUrl(path: string): string {
+  return settings.baseUrl + path
+}

@@ -1,10 +1,11 @@
 /**
  * `tools`: the settings and helpers every screen uses, in one object and by name.
  *
- *   import { tools } from '@/core/tools'
- *   tools._ajaxData({ url: tools.baseUrl + '/mobile/publics/index.json', success: (data) => { … } })
+ *   import { PATHS } from '@contract/paths'
+ *   import { _ajaxData, navigate, parsingArticleData, serverUrl } from '@/core/tools'
+ *   _ajaxData({ url: serverUrl(PATHS.home), success: (data) => { … } })
  *
- * or import the named functions: `import { _ajaxData, navigate, parsingArticleData } from '@/core/tools'`.
+ * or the same in one object: `tools._ajaxData`, `tools.baseUrl`.
  */
 import { _ajaxData } from './gateway'
 import {

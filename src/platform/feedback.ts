@@ -130,7 +130,7 @@ export function createVantFeedback(load: () => Promise<Kit> = loadFeedbackWhenId
           showCancelButton: options.showCancel ?? true,
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: '#cc0001',
+          confirmButtonColor: 'var(--app-color)',
         })
         return { confirm: true }
       } catch {

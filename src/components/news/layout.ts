@@ -1,4 +1,4 @@
-import { settings } from '@/core/settings'
+import { serverUrl, settings } from '@/core/settings'
 
 /**
  * How an article record is drawn in a list.
@@ -53,7 +53,7 @@ export function textOf(value: unknown): string {
 
 /** The picture that stands in for a missing or broken cover. */
 export function defaultCover(): string {
-  return settings.baseUrl + settings.defImg
+  return serverUrl(settings.defImg)
 }
 
 function usable(url: unknown): url is string {

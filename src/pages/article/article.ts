@@ -1,6 +1,6 @@
 /** Small rules of the article screen, kept apart so the comment thread can share them. */
 import { SERVER_FILES } from '@contract/paths'
-import { settings } from '@/core/settings'
+import { serverUrl } from '@/core/settings'
 
 /** The article record with the fields only the detail answer carries. */
 export interface ArticleDetail {
@@ -56,11 +56,11 @@ export function msgOf(data: unknown): string | undefined {
 
 /** The server's web page of an article, as handed to the share service. */
 export function articleWebUrl(id: number | string | undefined): string {
-  return settings.baseUrl + SERVER_FILES.articleWebPage + '?id=' + encodeURIComponent(String(id ?? ''))
+  return serverUrl(SERVER_FILES.articleWebPage) + '?id=' + encodeURIComponent(String(id ?? ''))
 }
 
 /** The picture shared with an article: its first cover, or the server's shared default. */
 export function sharePicture(article: ArticleDetail): string {
   const first = Array.isArray(article.coverList) ? article.coverList[0] : undefined
-  return first ? String(first) : settings.baseUrl + SERVER_FILES.sharedArticlePicture
+  return first ? String(first) : serverUrl(SERVER_FILES.sharedArticlePicture)
 }

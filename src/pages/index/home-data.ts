@@ -1,11 +1,10 @@
 import { readHomeAnswer } from '@/components/home/homeAnswer'
+import { PATHS } from '@contract/paths'
 import { asEnvelope } from '@/core/gateway'
 import { isSuccess, preloadAjax, serverUrl } from '@/core/tools'
 import { platform } from '@/platform'
 
 /** The home screen's answers: the index answer (carousel, ticker, blocks) and the five tabs of articles. */
-export const HOME_INDEX_PATH = '/mobile/publics/index.json'
-export const HOME_ARTICLES_PATH = '/mobile/cms_article/lists.json'
 export const HOME_PAGE_SIZE = 10
 
 export const HOME_TAB_TITLES = ['推荐', '党政资讯', '分局动态', '党支部风采', '团支部风采']
@@ -23,7 +22,7 @@ export const HOME_TABS: Array<Record<string, unknown>> = [
  * picture, the largest thing on the screen, is fetched as soon as the index answer names it.
  */
 export function prepare(): Promise<unknown> {
-  const indexUrl = serverUrl(HOME_INDEX_PATH)
+  const indexUrl = serverUrl(PATHS.home)
   const index = preloadAjax({ url: indexUrl }).then((answer) => {
     if (answer?.statusCode !== 200) return
     const envelope = asEnvelope(answer.data)
@@ -33,6 +32,6 @@ export function prepare(): Promise<unknown> {
   })
   return Promise.all([
     index,
-    preloadAjax({ url: serverUrl(HOME_ARTICLES_PATH), data: { ...HOME_TABS[0], start: 0, limit: HOME_PAGE_SIZE } }),
+    preloadAjax({ url: serverUrl(PATHS.articles), data: { ...HOME_TABS[0], start: 0, limit: HOME_PAGE_SIZE } }),
   ])
 }

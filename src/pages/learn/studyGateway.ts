@@ -1,10 +1,8 @@
-import { SESSION_ENDED_CODE } from '@contract/paths'
+import { PATHS, SESSION_ENDED_CODE } from '@contract/paths'
 import { _ajaxData, _toast, readCode, serverUrl } from '@/core/tools'
 import { getUinfo, setUinfo, type Uinfo } from '@/core/session'
 import { platform, type TimerHandle } from '@/platform'
 import type { ReportOutcome, StudyDeps } from './study'
-
-export const STUDY_REPORT_PATH = '/mobile/learn/sjsb.json'
 
 /**
  * The study-time report through the gateway: token attached, no overlay, and the gateway's own
@@ -14,7 +12,7 @@ export const STUDY_REPORT_PATH = '/mobile/learn/sjsb.json'
 export function sendStudyReport(seconds: number): Promise<ReportOutcome> {
   return new Promise((resolve) => {
     _ajaxData({
-      url: serverUrl(STUDY_REPORT_PATH),
+      url: serverUrl(PATHS.studyReport),
       method: 'POST',
       data: { time: seconds },
       token: true,

@@ -2,12 +2,12 @@
  * What happens after "登录" is tapped: the direct request, the stores in their order, and the way out.
  * Kept out of the screen so the chain reads in one place.
  */
+import { PATHS } from '@contract/paths'
 import { _log, postDirect } from '@/core/tools'
 import { setLastinfo, storeLogin, type LoginData } from '@/core/session'
 import { HOME_ROUTE } from '@/core/routes'
 import { platform } from '@/platform'
 
-export const LOGIN_PATH = '/mobile/publics/login.json'
 export const ME_ROUTE = '/pages/me/index'
 
 export interface LoginForm {
@@ -63,7 +63,7 @@ function leave(exit: LoginExit): void {
  */
 export async function runLogin(form: LoginForm, exits: LoginExits): Promise<LoginOutcome> {
   const remember = Number(form.remember) === 1 ? 1 : 0
-  const answer = await postDirect(LOGIN_PATH, { account: form.account, password: form.password, remember })
+  const answer = await postDirect(PATHS.login, { account: form.account, password: form.password, remember })
   if (!answer) return 'no-answer'
   if (!answer.ok) {
     const msg = answer.msg === undefined || answer.msg === null ? '' : String(answer.msg)
