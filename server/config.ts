@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { DEFAULT_INITIAL_PASSWORD_DIGEST } from '../contract/defaults.ts'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './clock.ts'
 
 /** Everything the server can be told from its environment. */
 export interface Settings {
@@ -31,8 +32,8 @@ export interface Settings {
   letterKey: string | null
   /** Origin used in file addresses; the request's own origin when unset. */
   publicUrl: string | null
-  /** Time zone of the server's days and date texts; null: the host's. */
-  timezone: string | null
+  /** Time zone of the platform's days and date texts (never the host's). */
+  timezone: string
 }
 
 const MiB = 1024 * 1024
@@ -53,6 +54,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const digest = env.INITIAL_PASSWORD_DIGEST ?? DEFAULT_INITIAL_PASSWORD_DIGEST
   if (!/^[0-9a-f]{32}$/.test(digest))
     throw new Error('INITIAL_PASSWORD_DIGEST must be 32 lowercase hexadecimal characters')
+  const timezone = text(env.HALVENOR_TIMEZONE?.trim()) ?? DEFAULT_TIME_ZONE
+  if (!isTimeZone(timezone)) throw new Error(`HALVENOR_TIMEZONE is not a known time zone: ${timezone}`)
   return {
     port: int(env.PORT, 8080, 0, 65535),
     host: env.HOST ?? '127.0.0.1',
@@ -72,6 +75,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     testClock: env.HALVENOR_TEST_CLOCK === '1',
     letterKey: text(env.LETTER_KEY),
     publicUrl: text(env.PUBLIC_URL)?.replace(/\/+$/, '') ?? null,
-    timezone: text(env.HALVENOR_TIMEZONE),
+    timezone,
   }
 }

@@ -3,8 +3,6 @@ import { startBanner } from './banner.ts'
 import { loadSettings } from './config.ts'
 
 const settings = loadSettings(process.env)
-// Days (the daily study, "today's" items) and date texts follow this time zone when one is set.
-if (settings.timezone) process.env.TZ = settings.timezone
 const app = await buildApp({ settings, logger: process.env.LOG !== '0' })
 
 const close = async () => {
