@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import type { HttpResponse, Params, TransportFailure } from '@/platform'
 import { successCodeFor } from '@contract/paths'
-import { _log, _toast } from './helpers'
+import { _log, _toast, optionalText } from './helpers'
 import { readSessionRecord } from './session'
 import { settings } from './settings'
 
@@ -70,7 +70,10 @@ export function isSuccess(envelope: Envelope | undefined, url: string): boolean 
   return readCode(envelope?.code) === successCodeFor(pathOf(url))
 }
 
-/** A body as an envelope: a JSON object is one; anything else is an envelope without fields. */
+/**
+ * A body as an envelope: a JSON object is one; anything else is an envelope without fields. A `msg` that is
+ * neither text nor a number (an object, a list) counts as absent: it is never shown as "[object Object]".
+ */
 export function asEnvelope(body: unknown): Envelope {
   if (typeof body === 'string') {
     try {
@@ -79,7 +82,11 @@ export function asEnvelope(body: unknown): Envelope {
       return {}
     }
   }
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope) : {}
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return {}
+  const envelope = body as Envelope & { msg?: unknown }
+  if (envelope.msg === undefined) return envelope
+  const msg = optionalText(envelope.msg)
+  return msg === envelope.msg ? envelope : { ...envelope, msg }
 }
 
 export function isTransportFailure(value: unknown): value is TransportFailure {

@@ -40,6 +40,7 @@ export {
   fromTime,
   parsingArticleData,
   relativeTime,
+  textOf,
   toDate,
   toTimeStamp,
 } from './helpers'

@@ -276,13 +276,24 @@ describe('article detail: comments', () => {
     expect(s.top().find('.article__paging').text()).toBe('加载完毕')
   })
 
-  it('keeps "加载中..." after a failed comment page and asks for nothing more', async () => {
+  it('offers "加载失败，点击重试" after a failed comment page; the tap asks for the same page again', async () => {
     await signIn()
     const s = await open()
     await fake().server.fail(COMMENTS)
     await s.flush()
-    expect(s.top().find('.article__paging').text()).toBe('加载中...')
+    expect(s.top().find('.article__paging').text()).toBe('加载失败，点击重试')
     expect(fake().feedback.toastTitles()).toEqual(['请求超时'])
+    await s.top().find('.article__paging button').trigger('click')
+    expect(
+      fake()
+        .server.sent(COMMENTS)
+        .map((r) => r.data.start),
+    ).toEqual([0, 0])
+    expect(s.top().find('.article__paging').text()).toBe('加载中...')
+    await fake().server.respond(COMMENTS, page([{ id: 1, content: '好' }], 1))
+    await s.flush()
+    expect(s.top().findAll('.comment-item')).toHaveLength(1)
+    expect(s.top().find('.article__paging').text()).toBe('加载完毕')
   })
 
   it("sends the form text unchanged, clears it and shows the answer's msg; the list is not reloaded", async () => {

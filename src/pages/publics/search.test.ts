@@ -225,7 +225,7 @@ describe('search screen', () => {
     expect(fake().feedback.loadingVisible).toBe(false)
   })
 
-  it('keeps the results already shown when a further page fails, and asks for nothing more at the bottom', async () => {
+  it('keeps the results already shown when a further page fails, and asks for that page again on a tap', async () => {
     const s = await openSearch()
     await confirm(s, 'P')
     await fake().server.respond(SEARCH, page(articles(10, 1, 'P'), 20))
@@ -236,8 +236,17 @@ describe('search screen', () => {
     expect(fake().feedback.toastTitles()).toEqual(['错误: 服务繁忙'])
     expect(titles(s)).toHaveLength(10)
     expect(s.top().find('.load-more').attributes('data-status')).toBe('1')
-    await s.scrollToBottom()
-    expect(fake().server.sent(SEARCH)).toHaveLength(2)
+    expect(s.top().find('.load-more').text()).toBe('加载失败，点击重试')
+    expect(s.top().find('.load-more .van-loading').exists()).toBe(false)
+    await s.top().find('.load-more button').trigger('click')
+    expect(
+      fake()
+        .server.sent(SEARCH)
+        .map((r) => r.data.start),
+    ).toEqual([0, 10, 10])
+    await fake().server.respond(SEARCH, page(articles(10, 11, 'P'), 20))
+    await s.flush()
+    expect(titles(s)).toHaveLength(20)
   })
 
   it('sends no search when the history cannot be stored, but shows the keyword first', async () => {
