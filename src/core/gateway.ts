@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import type { HttpResponse, Params, TransportFailure } from '@/platform'
+import { callingScreen, whenScreenClosed, type ScreenInstance } from '@/platform/screens'
 import { successCodeFor } from '@contract/paths'
 import { _log, _toast, optionalText } from './helpers'
 import { readSessionRecord } from './session'
@@ -98,13 +99,25 @@ function toFailure(err: unknown): TransportFailure {
   return { errMsg: 'request:fail ' + (err instanceof Error ? err.message : String(err)), kind: 'network' }
 }
 
+/** The screen whose request's callback runs now: a request sent from it belongs to the same screen. */
+let answering: ScreenInstance | undefined
+
 /** Run a screen's callback without letting its fault escape into the gateway (or leave the overlay up). */
-function guard<A extends unknown[]>(name: string, fn: ((...args: A) => void) | undefined, ...args: A): void {
+function guard<A extends unknown[]>(
+  name: string,
+  fn: ((...args: A) => void) | undefined,
+  owner: ScreenInstance | undefined,
+  ...args: A
+): void {
   if (!fn) return
+  const previous = answering
+  answering = owner
   try {
     fn(...args)
   } catch (err) {
     _log(`request callback "${name}" failed`, err)
+  } finally {
+    answering = previous
   }
 }
 
@@ -147,11 +160,15 @@ async function send<T>(options: AjaxOptions<T>, url: string): Promise<void> {
   const showLoading = options.isLoading !== false
   const error = options.error ?? defaultError
   const fail = options.fail ?? defaultFail
+  // The screen that asked: its overlay must not outlive it (a back while the request runs).
+  const owner = answering ?? callingScreen()
 
   let overlayUp = false
+  let stopWatching: (() => void) | undefined
   const hideOverlay = (): void => {
     if (!overlayUp) return
     overlayUp = false
+    stopWatching?.()
     try {
       platform.feedback.hideLoading()
     } catch (err) {
@@ -163,6 +180,7 @@ async function send<T>(options: AjaxOptions<T>, url: string): Promise<void> {
     if (showLoading) {
       platform.feedback.showLoading({ title: '加载中...', mask: true })
       overlayUp = true
+      if (owner) stopWatching = whenScreenClosed(owner, hideOverlay)
     }
 
     if (useToken) {
@@ -181,8 +199,8 @@ async function send<T>(options: AjaxOptions<T>, url: string): Promise<void> {
     } catch (err) {
       hideOverlay()
       const failure = toFailure(err)
-      guard('fail', fail, failure)
-      guard('complete', options.complete, failure)
+      guard('fail', fail, owner, failure)
+      guard('complete', options.complete, owner, failure)
       return
     }
 
@@ -190,12 +208,12 @@ async function send<T>(options: AjaxOptions<T>, url: string): Promise<void> {
     if (response.statusCode === 200) {
       const envelope = asEnvelope(response.data)
       if (readCode(envelope.code) === successCodeFor(pathOf(url))) {
-        guard('success', options.success, envelope.data as T, envelope.msg, envelope.code)
+        guard('success', options.success, owner, envelope.data as T, envelope.msg, envelope.code)
       } else {
-        guard('error', error, envelope.data, envelope.msg, envelope.code)
+        guard('error', error, owner, envelope.data, envelope.msg, envelope.code)
       }
     }
-    guard('complete', options.complete, response)
+    guard('complete', options.complete, owner, response)
   } catch (err) {
     _log('request failed unexpectedly', err)
   } finally {
