@@ -399,6 +399,16 @@ describe('downloadPackage', () => {
     expect(await result).toBeUndefined()
   })
 
+  it.each([
+    ['http:evil.example/x.apk', 'http://evil.example/x.apk'],
+    ['HTTPS://Downloads.Example/a b.apk', 'https://downloads.example/a%20b.apk'],
+    ['http:\\\\evil.example\\x.apk', 'http://evil.example/x.apk'],
+  ])('downloads exactly the address it checked: %j as %j', async (given, fetched) => {
+    void downloadPackage(given)
+    await settle()
+    expect(fake().server.requests.map((r) => r.url)).toEqual([fetched])
+  })
+
   it.each(['javascript:alert(1)', 'file:///etc/passwd', '/relative.apk', ''])(
     'downloads nothing from %j',
     async (address) => {

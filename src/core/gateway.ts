@@ -398,28 +398,43 @@ async function getTokenText(): Promise<string> {
   return token === undefined || token === null ? '' : String(token)
 }
 
+/**
+ * The absolute http(s) address a text names, written out in full ("http:evil.example/x" →
+ * "http://evil.example/x"), or undefined. Whatever is fetched is this address: handed on as written, a text
+ * like that would be fetched relative to the page, not from the host that was checked.
+ */
+export function webAddress(url: unknown): string | undefined {
+  if (typeof url !== 'string') return undefined
+  try {
+    const parsed = new URL(url)
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : undefined
+  } catch {
+    return undefined
+  }
+}
+
 /** Only web addresses may be downloaded. */
 export function isWebAddress(url: string): boolean {
-  try {
-    const protocol = new URL(url).protocol
-    return protocol === 'http:' || protocol === 'https:'
-  } catch {
-    return false
-  }
+  return webAddress(url) !== undefined
 }
 
 /**
  * Download a package (the version record's `apkurl`, any host). Resolves the file when the download
- * ends with HTTP 200, undefined otherwise (failure, other status, or an address that is not http(s)).
- * Never rejects; nothing is shown.
+ * ends with HTTP 200, undefined otherwise (failure, other status, or an address that is not absolute http(s)).
+ * The address fetched is exactly the one checked, written out in full (`webAddress`). Never rejects; nothing is
+ * shown.
  */
 export async function downloadPackage(url: string, onProgress?: (percent: number) => void): Promise<Blob | undefined> {
-  if (!isWebAddress(url)) {
+  const address = webAddress(url)
+  if (!address) {
     _log('download refused: not a web address', url)
     return undefined
   }
   try {
-    const response = await platform.http.download({ url, onProgress: onProgress && ((percent) => onProgress(percent)) })
+    const response = await platform.http.download({
+      url: address,
+      onProgress: onProgress && ((percent) => onProgress(percent)),
+    })
     return response.statusCode === 200 ? response.file : undefined
   } catch (err) {
     _log('download failed', err)
