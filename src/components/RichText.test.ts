@@ -195,6 +195,7 @@ describe('links made to mislead', () => {
   it.each([
     ['our own server', `${OWN}/mobile/article/detail.html?id=1`, false],
     ['another plain host', 'https://www.example.test/a', false],
+    ['a host under our own domain', `www.${OWN_HOST}`, false],
     ['a host that contains ours', `${OWN_HOST}.evil.example`, true],
     [
       'a label in another script where ours is plain',

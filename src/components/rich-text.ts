@@ -110,8 +110,9 @@ function skeleton(host: string): string {
  */
 export function isLookalikeHost(host: string): boolean {
   const name = host.toLowerCase().replace(/\.$/, '')
+  // Ours, or a host under our own domain ("www.party.example.org"): only we name those.
   for (const own of ownHosts()) {
-    if (name === own) return false
+    if (name === own || name.endsWith('.' + own)) return false
   }
   return ownHosts().some((own) => {
     if (name.includes(own) || skeleton(name).includes(skeleton(own))) return true
