@@ -7,3 +7,6 @@ export const DEFAULT_INITIAL_PASSWORD_DIGEST = '5f4c1a9e2b7d3c8e0a6f4d2b9c1e7a3f
 
 /** The digest answered once the user has chosen a password of their own (any other 32-hex value would do). */
 export const CHANGED_PASSWORD_DIGEST = '0c8e2a4f6b1d3e5a7c9f0b2d4e6a8c1f'
+
+/** The longest search keyword the server takes (characters); the search bar takes no more. */
+export const SEARCH_KEY_MAX_LENGTH = 100

@@ -88,3 +88,38 @@ test('template syntax in terms stays text', async ({ page }) => {
   const dialog = page.getByRole('dialog', { name: '隐私政策声明' })
   await expect(dialog.locator('.rich-text')).toHaveText('{{ 7 * 6 }}')
 })
+
+test('content of other hosts in terms loads nothing until a picture is tapped, and misleading links open nothing', async ({
+  page,
+}) => {
+  const outside: string[] = []
+  // Stands in for another host; the page's own routes win over the guard that refuses every outside host.
+  await page.route('https://pictures.example/**', (route) => {
+    outside.push(route.request().url())
+    return route.fulfill({ path: 'public/static/img/logo.png', contentType: 'image/png' })
+  })
+  const html =
+    '<p style="color:#c00;background:url(https://pictures.example/bg.png)">正文</p>' +
+    '<p style="background:\\75 rl(https://pictures.example/escaped.png)">转义</p>' +
+    '<img src="https://pictures.example/photo.png" alt="外部图片">' +
+    '<video src="https://pictures.example/v.mp4" poster="https://pictures.example/poster.png"></video>' +
+    '<p><a href="http://127.0.0.1@pictures.example/login">我们的地址</a></p>'
+  await page.route('**/mobile/publics/fwtk.json*', (route) =>
+    route.fulfill({ json: { code: 200, data: { ystk_content: html, zgtj_content: '' } } }),
+  )
+  await skipLaunch(page)
+  await topScreen(page).getByRole('button', { name: '排行榜', exact: true }).click()
+  await topScreen(page).getByRole('button', { name: '《隐私政策声明》' }).click()
+  const dialog = page.getByRole('dialog', { name: '隐私政策声明' })
+  await expect(dialog.getByText('正文')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  expect(outside).toEqual([])
+
+  await dialog.getByText('我们的地址').click()
+  expect(await dialog.locator('.rich-text a[href]').count()).toBe(0)
+
+  await dialog.getByRole('button', { name: '点击加载外部图片' }).click()
+  await expect(dialog.getByRole('img', { name: '外部图片' })).toBeVisible()
+  expect(outside).toEqual(['https://pictures.example/photo.png'])
+  expect(new URL(page.url()).pathname).toBe('/')
+})

@@ -1,9 +1,18 @@
 import type { Page } from '@playwright/test'
 import { expect, expectStack, screenRoutes, skipLaunch, test, topScreen, DEMO_ACCOUNT } from './support/fixtures'
 
-// The journey moves the server's clock, so it gets a server of its own. Browser and server both run in the
-// bureau's time zone, so "today" is the same day on both sides.
+// The journey moves the server's clock, so it gets a server of its own. The server's host runs in UTC, the browser
+// in Beijing at 07:00, when the two calendars show different days: the server still counts Beijing's day.
 test.use({ ownServer: true })
+
+const HOUR_MS = 3_600_000
+
+/** The next 07:00 in Beijing (23:00 UTC) at least a minute from now. */
+function nextSevenInBeijing(now: number): number {
+  const day = 24 * HOUR_MS
+  const seven = Math.floor(now / day) * day + 23 * HOUR_MS
+  return seven - now > 60_000 ? seven : seven + day
+}
 
 const STEP_MS = 10_000
 
@@ -21,7 +30,7 @@ async function openLearningList(page: Page) {
   await expectStack(page, ['/pages/index/index', '/pages/learn/index'])
 }
 
-test('a day of study on today’s item: the progress rises every 10 s and the day completes', async ({
+test('a day of study on today’s item at 07:00 in Beijing: the progress rises every 10 s and the day completes', async ({
   page,
   serverOrigin,
 }) => {
@@ -30,7 +39,13 @@ test('a day of study on today’s item: the progress rises every 10 s and the da
     if (request.url().endsWith('/mobile/learn/sjsb.json')) reports.push(request.postData() ?? '')
   })
 
-  await skipLaunch(page)
+  const seven = nextSevenInBeijing(Date.now())
+  const jumped = await page.request.post(`${serverOrigin}/__test__/clock`, {
+    form: { advance: String(seven - Date.now()) },
+  })
+  expect(jumped.ok()).toBe(true)
+  await skipLaunch(page, { at: seven })
+  expect(await page.evaluate(() => new Date().getHours())).toBe(7)
   await openLearningList(page)
 
   // From here on the page's timers move only when the journey says so.

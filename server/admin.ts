@@ -5,7 +5,7 @@
  *   npx tsx server/admin.ts approve               pass review of everything waiting now
  * A running server sees the changes within a few seconds.
  */
-import { formatDateTime, systemClock } from './clock.ts'
+import { formatDateTime, setTimeZone, systemClock } from './clock.ts'
 import { loadSettings } from './config.ts'
 import { AppContext } from './context.ts'
 import { openDatabase } from './db/open.ts'
@@ -13,6 +13,7 @@ import { serverSecret } from './plugins/database.ts'
 import { WORK_IN_REVIEW, WORK_SUBMITTED } from './repos/review.ts'
 
 const settings = loadSettings(process.env)
+setTimeZone(settings.timezone)
 const { db } = await openDatabase(settings.databasePath)
 const ctx = new AppContext(db, systemClock, settings, serverSecret(settings))
 const [command, ...rest] = process.argv.slice(2)

@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { AdjustableClock, type Clock, systemClock } from './clock.ts'
+import { AdjustableClock, type Clock, setTimeZone, systemClock } from './clock.ts'
 import { loadSettings, type Settings } from './config.ts'
 import { schemaKeywords } from './http/schema.ts'
 import { RotatingLogFile } from './log-file.ts'
@@ -51,6 +51,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (options.databasePath) settings.databasePath = options.databasePath
   if (options.uploadDir) settings.uploadDir = options.uploadDir
   if (options.staticDir) settings.staticDir = options.staticDir
+  // Before the seed: its "today" is the platform's day.
+  setTimeZone(settings.timezone)
   const clock: Clock =
     options.clock ?? (options.now ? { now: options.now } : settings.testClock ? new AdjustableClock() : systemClock)
 

@@ -31,12 +31,78 @@ export class ManualClock implements Clock {
   }
 }
 
+/** The platform's day when `HALVENOR_TIMEZONE` is not set: the bureau's own zone, whatever the host's. */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
+
+interface ZoneParts {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+}
+
+let zone = DEFAULT_TIME_ZONE
+let partsFormat = makeFormat(zone)
+
+function makeFormat(timeZone: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  })
+}
+
+/** Whether a time zone name is known (an IANA name such as "Asia/Shanghai", or "UTC"). */
+export function isTimeZone(name: string): boolean {
+  try {
+    makeFormat(name)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Sets the zone of every day and date text the process produces (the server, its admin commands and the seed).
+ * The host's own zone is never used, so a server whose clock runs in UTC still counts Beijing days.
+ */
+export function setTimeZone(name: string): void {
+  partsFormat = makeFormat(name)
+  zone = name
+}
+
+export function timeZone(): string {
+  return zone
+}
+
+function partsOf(ms: number): ZoneParts {
+  const parts: Record<string, number> = {}
+  for (const part of partsFormat.formatToParts(new Date(ms))) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value)
+  }
+  return parts as unknown as ZoneParts
+}
+
+/** How far the zone's wall clock is ahead of UTC at that moment. */
+function offsetAt(ms: number): number {
+  const p = partsOf(ms)
+  const wall = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second)
+  return wall - (ms - (((ms % 1000) + 1000) % 1000))
+}
+
 const pad = (n: number) => String(n).padStart(2, '0')
 
-/** Local date and time as 2020-06-15 09:05:00. */
+/** Date and time of the platform's zone as 2020-06-15 09:05:00. */
 export function formatDateTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  const d = partsOf(ms)
+  return `${d.year}-${pad(d.month)}-${pad(d.day)} ${pad(d.hour)}:${pad(d.minute)}:${pad(d.second)}`
 }
 
 /** A row as it travels: its `created_at` given as the text `create_time`. */
@@ -47,16 +113,26 @@ export function withCreateTime<R extends { created_at: number }>(
   return { ...rest, create_time: formatDateTime(created_at) }
 }
 
-/** Local day as 2020-06-15. */
+/** Day of the platform's zone as 2020-06-15. */
 export function formatDay(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  const d = partsOf(ms)
+  return `${d.year}-${pad(d.month)}-${pad(d.day)}`
 }
 
+/** Year and month of the platform's zone as 202006. */
+export function formatMonth(ms: number): string {
+  const d = partsOf(ms)
+  return `${d.year}${pad(d.month)}`
+}
+
+/** The moment the platform's day of `ms` began (midnight in its zone). */
 export function startOfDay(ms: number): number {
-  const d = new Date(ms)
-  d.setHours(0, 0, 0, 0)
-  return d.getTime()
+  const d = partsOf(ms)
+  const midnightWall = Date.UTC(d.year, d.month - 1, d.day)
+  // The offset at midnight may differ from the one at `ms` on a day the clocks change.
+  let start = midnightWall - offsetAt(ms)
+  start = midnightWall - offsetAt(start)
+  return start
 }
 
 export const SECOND = 1000

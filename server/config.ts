@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { DEFAULT_INITIAL_PASSWORD_DIGEST } from '../contract/defaults.ts'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './clock.ts'
 
 /** Everything the server can be told from its environment. */
 export interface Settings {
@@ -32,8 +33,8 @@ export interface Settings {
   letterKey: string | null
   /** Origin used in file addresses; the request's own origin when unset. */
   publicUrl: string | null
-  /** Time zone of the server's days and date texts; null: the host's. */
-  timezone: string | null
+  /** Time zone of the platform's days and date texts (never the host's). */
+  timezone: string
   /** Hosts ("games.example.org", or with a port) whose games the game list shows beside the server's own. */
   trustedGameHosts: string[]
   /** A request whose headers have not all arrived by then is closed. */
@@ -95,6 +96,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: { a
   if (!/^[0-9a-f]{32}$/.test(digest))
     throw new Error('INITIAL_PASSWORD_DIGEST must be 32 lowercase hexadecimal characters')
   const hashThreads = int(env.HASH_THREADS, defaultHashThreads(), 1, 256)
+  const timezone = text(env.HALVENOR_TIMEZONE?.trim()) ?? DEFAULT_TIME_ZONE
+  if (!isTimeZone(timezone)) throw new Error(`HALVENOR_TIMEZONE is not a known time zone: ${timezone}`)
   return {
     port: int(env.PORT, 8080, 0, 65535),
     host: env.HOST ?? '127.0.0.1',
@@ -114,7 +117,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: { a
     testClock: env.HALVENOR_TEST_CLOCK === '1',
     letterKey: text(env.LETTER_KEY),
     publicUrl: text(env.PUBLIC_URL)?.replace(/\/+$/, '') ?? null,
-    timezone: text(env.HALVENOR_TIMEZONE),
+    timezone,
     trustedGameHosts: (env.TRUSTED_GAME_HOSTS ?? '')
       .split(',')
       .map((host) => host.trim().toLowerCase())

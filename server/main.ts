@@ -4,8 +4,6 @@ import { loadSettings } from './config.ts'
 
 // `--demo` (npm start): the demo passes review on its own unless AUTO_REVIEW says otherwise.
 const settings = loadSettings(process.env, { autoReview: process.argv.includes('--demo') })
-// Days (the daily study, "today's" items) and date texts follow this time zone when one is set.
-if (settings.timezone) process.env.TZ = settings.timezone
 const app = await buildApp({ settings, logger: process.env.LOG !== '0' })
 
 const close = async () => {

@@ -133,6 +133,8 @@ export async function expectStack(page: Page, routes: string[]): Promise<void> {
 export interface SkipLaunchOptions {
   /** Leave the page's clock paused after the launch screen (for journeys that drive timers themselves). */
   keepClockPaused?: boolean
+  /** The page's time when the app opens (milliseconds); default now. */
+  at?: number
 }
 
 /**
@@ -141,8 +143,9 @@ export interface SkipLaunchOptions {
  * Ends with the home screen as the only screen.
  */
 export async function skipLaunch(page: Page, options: SkipLaunchOptions = {}): Promise<void> {
-  await page.clock.install()
-  await page.clock.pauseAt(Date.now() + 1_000)
+  const at = options.at ?? Date.now()
+  await page.clock.install({ time: at })
+  await page.clock.pauseAt(at + 1_000)
   await page.goto('/')
   await expect(page.getByText(/^跳过/)).toBeVisible()
   await page.clock.runFor(6_000)

@@ -17,8 +17,9 @@ export function serverEnv(dataDir: string, port: string): Record<string, string>
     AUTO_REVIEW: '1',
     // Lets journeys move the server's clock (POST /__test__/clock).
     HALVENOR_TEST_CLOCK: '1',
-    // The same day on both sides whatever the host's zone: the browsers run in the bureau's zone too.
-    HALVENOR_TIMEZONE: 'Asia/Shanghai',
+    // A host in UTC, as most servers are: the platform's day is still the bureau's (HALVENOR_TIMEZONE's default),
+    // the zone the browsers run in.
+    TZ: 'UTC',
   }
 }
 

@@ -227,7 +227,11 @@ export class Articles {
       .executeTakeFirst()
   }
 
-  async detail(id: number, viewerId: number | null, origin: string): Promise<ArticleDetail> {
+  /**
+   * The article as a reader sees it. `is_zan` says whether this reader's like is in: the user's own, or without a
+   * session the one given from this client address today (so the button shows it, and a tap is not sent in vain).
+   */
+  async detail(id: number, viewerId: number | null, origin: string, clientAddress?: string): Promise<ArticleDetail> {
     if (!(await this.visible(id, viewerId))) throw refuse.notFound('文章不存在或已下线')
     await this.db
       .updateTable('articles')
@@ -261,7 +265,7 @@ export class Articles {
             .where('user_id', '=', viewerId)
             .executeTakeFirst(),
         ])
-      : [undefined, undefined]
+      : [clientAddress === undefined ? undefined : await this.anonymousLike(id, clientAddress), undefined]
     return {
       ...toArticleRecord(row, origin),
       title: row.title,
@@ -308,6 +312,21 @@ export class Articles {
     if (!row) throw refuse.notFound('文章不存在或已下线')
   }
 
+  private clientKey(clientAddress: string): string {
+    return createHash('sha256').update(this.likeSalt).update(clientAddress).digest('hex')
+  }
+
+  /** Today's like given without a session from this client address, if any. */
+  private anonymousLike(articleId: number, clientAddress: string) {
+    return this.db
+      .selectFrom('anon_likes')
+      .select('article_id')
+      .where('article_id', '=', articleId)
+      .where('client_key', '=', this.clientKey(clientAddress))
+      .where('day', '=', formatDay(this.clock.now()))
+      .executeTakeFirst()
+  }
+
   /** A like by a signed-in user counts once; one without a session once per article, client address and day. */
   async like(articleId: number, userId: number | null, clientAddress: string): Promise<void> {
     await this.requirePublished(articleId)
@@ -317,7 +336,7 @@ export class Articles {
         if (userId !== null) {
           await trx.insertInto('likes').values({ article_id: articleId, user_id: userId, created_at: now }).execute()
         } else {
-          const client_key = createHash('sha256').update(this.likeSalt).update(clientAddress).digest('hex')
+          const client_key = this.clientKey(clientAddress)
           await trx
             .insertInto('anon_likes')
             .values({ article_id: articleId, client_key, day: formatDay(now) })

@@ -216,6 +216,19 @@ describe('likes', () => {
     expect((await call(app, DETAIL, { id: article.id })).data.up_num).toBe(before + 3)
   })
 
+  it('without a token the detail says whether this address has liked the article today', async () => {
+    const article = await firstArticle({ s_category_id: 2 })
+    expect((await call(app, DETAIL, { id: article.id })).data.is_zan).toBe(0)
+    await call(app, LIKE, { article_id: article.id })
+    expect((await call(app, DETAIL, { id: article.id })).data.is_zan).toBe(1)
+    const elsewhere = await app.inject({ method: 'GET', url: `${DETAIL}?id=${article.id}`, remoteAddress: '10.1.2.3' })
+    expect(elsewhere.json().data.is_zan).toBe(0)
+    // A signed-in reader's state is the user's own, not the address's.
+    expect((await call(app, DETAIL, { id: article.id, token })).data.is_zan).toBe(0)
+    app.clock.advance(86_400_000)
+    expect((await call(app, DETAIL, { id: article.id })).data.is_zan).toBe(0)
+  })
+
   it('refuse an article that does not exist', async () => {
     expect((await call(app, LIKE, { article_id: 99999, token })).code).toBe(404)
   })

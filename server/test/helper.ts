@@ -7,8 +7,8 @@ import { type BuildOptions, buildApp } from '../app.ts'
 import { ManualClock } from '../clock.ts'
 import type { Envelope } from '../envelope.ts'
 
-/** A fixed moment, so that seeded "today" and review times are the same in every run. */
-export const START = new Date(2024, 5, 15, 10, 0, 0).getTime()
+/** A fixed moment (10:00 on 15 June 2024 in Asia/Shanghai, whatever the host's zone), so that seeded "today" and review times are the same in every run. */
+export const START = Date.UTC(2024, 5, 15, 2, 0, 0)
 
 export const DEMO = { account: '110101199001011234', password: 'halvenor123' }
 export const SECOND = { account: '110101199202022345', password: 'halvenor456' }

@@ -17,6 +17,14 @@ describe('LoadMore', () => {
     expect(wrapper.attributes('role')).toBe('status')
   })
 
+  it.each([0, 1, 3] as const)('offers a retry in state %s when the page failed, and no spinner', async (status) => {
+    const wrapper = mount(LoadMore, { props: { status, failed: true } })
+    expect(wrapper.text()).toBe('加载失败，点击重试')
+    expect(wrapper.find('.van-loading').exists()).toBe(false)
+    await wrapper.find('button').trigger('click')
+    expect(wrapper.emitted('retry')).toHaveLength(1)
+  })
+
   it('takes the wording of a state from the screen', () => {
     const wrapper = mount(LoadMore, { props: { status: 3, texts: { 3: '上拉加载更多' } } })
     expect(wrapper.text()).toBe('上拉加载更多')

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { fake } from '@test/client/fakes'
 import RichText from './RichText.vue'
-import { sanitizeRichText } from './rich-text'
+import { settings } from '@/core/settings'
+import { browserAddress, isLookalikeHost, sanitizeRichText } from './rich-text'
 import { HOSTILE_PAYLOADS, RAN_FLAG } from './rich-text.payloads'
 
 const FORBIDDEN_TAGS = new Set([
@@ -47,6 +48,10 @@ function dangers(root: Element): string[] {
   return found
 }
 
+/** Our own server in the tests: the page's origin. */
+const OWN = settings.baseUrl
+const OWN_HOST = new URL(OWN).hostname
+
 afterEach(() => {
   delete (window as unknown as Record<string, unknown>)[RAN_FLAG]
 })
@@ -90,8 +95,7 @@ describe('rich text with ordinary content', () => {
   })
 
   it.each([
-    ['an absolute http picture', 'http://127.0.0.1/upload/a.jpg', true],
-    ['an https picture', 'https://example.test/a.png', true],
+    ['an absolute picture of our own server', OWN + '/upload/a.jpg', true],
     ['a relative picture', '/upload/a.jpg', true],
     ['an inline png', 'data:image/png;base64,iVBORw0KGgo=', true],
     ['an inline svg document', 'data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=', false],
@@ -138,5 +142,82 @@ describe('links in rich text', () => {
     const wrapper = mount(RichText, { props: { html: '<p>正文</p>' } })
     await wrapper.find('p').trigger('click')
     expect(fake().browserOpened).toEqual([])
+  })
+})
+
+describe('content of other hosts in rich text', () => {
+  it.each([
+    ['an https picture', 'https://example.test/a.png'],
+    ['an http picture', 'http://127.0.0.2/a.png'],
+    ['a protocol-relative picture', '//example.test/a.png'],
+  ])('holds back %s behind "点击加载外部图片" until it is tapped', async (_name, src) => {
+    const wrapper = mount(RichText, { props: { html: `<p>前<img src="${src}" alt="图一">后</p>` } })
+    expect(wrapper.find('img').exists()).toBe(false)
+    expect(wrapper.html()).not.toContain('<img')
+    const button = wrapper.get('button.rich-text__outside')
+    expect(button.text()).toBe('点击加载外部图片')
+    await button.trigger('click')
+    expect(wrapper.find('button').exists()).toBe(false)
+    expect(wrapper.get('img').attributes()).toMatchObject({ src, alt: '图一' })
+    expect(fake().browserOpened).toEqual([])
+  })
+
+  it.each([
+    ['a plain url()', 'color:red;background:url(https://example.test/t.png)', 'color:red'],
+    ['a relative url()', 'background-image:url("/a.png");text-align:center', 'text-align:center'],
+    ['an escaped url()', 'background:\\75 rl(https://example.test/t.png)', undefined],
+    ['an escaped url() in upper case', 'background:\\55 RL(https://example.test/t.png)', undefined],
+    ['image-set()', 'background-image:image-set("https://example.test/t.png" 1x)', undefined],
+    ['a style that fetches nothing', 'color:#c00;font-weight:bold', 'color:#c00;font-weight:bold'],
+  ])('removes what fetches from a style: %s', (_name, style, kept) => {
+    const html = sanitizeRichText(`<p style='${style}'>正文</p>`)
+    const p = new DOMParser().parseFromString(html, 'text/html').querySelector('p')!
+    expect(p.getAttribute('style') ?? undefined).toBe(kept)
+  })
+
+  it('lets video and audio of other hosts load nothing before they play, without their poster', () => {
+    const html = sanitizeRichText(
+      '<video src="https://example.test/v.mp4" poster="https://example.test/p.jpg" preload="auto"></video>' +
+        '<audio src="/upload/a.mp3"></audio>',
+    )
+    const doc = new DOMParser().parseFromString(html, 'text/html')
+    expect(doc.querySelector('video')?.getAttribute('poster')).toBeNull()
+    expect(doc.querySelector('video')?.getAttribute('preload')).toBe('none')
+    expect(doc.querySelector('audio')?.getAttribute('preload')).toBe('none')
+  })
+})
+
+describe('links made to mislead', () => {
+  it.each([
+    ['a user@ part', `https://${OWN_HOST}@evil.example/x`],
+    ['a user and password', `http://admin:pw@example.test/`],
+    ['our name inside another host', `https://${OWN_HOST}.evil.example/x`],
+    ['our name joined by a dash', `https://evil-${OWN_HOST}/x`],
+    ['look-alike letters', `https://${OWN_HOST.replace(/l/g, '1').replace(/o/g, '0')}/x`],
+  ])('refuses a link with %s: no link is drawn and a tap opens nothing', async (_name, href) => {
+    expect(browserAddress(href)).toBeUndefined()
+    const wrapper = mount(RichText, { props: { html: `<p><a href="${href}">链接</a></p>` } })
+    expect(wrapper.get('a').attributes('href')).toBeUndefined()
+    await wrapper.get('a').trigger('click')
+    expect(fake().browserOpened).toEqual([])
+  })
+
+  it.each([
+    ['our own server', `${OWN}/mobile/article/detail.html?id=1`, false],
+    ['another plain host', 'https://www.example.test/a', false],
+    ['a host under our own domain', `www.${OWN_HOST}`, false],
+    ['a host that contains ours', `${OWN_HOST}.evil.example`, true],
+    [
+      'a label in another script where ours is plain',
+      ['xn--80ak6aa92e', ...OWN_HOST.split('.').slice(1)].join('.'),
+      true,
+    ],
+  ])('judges %s as a look-alike: %s', (_name, hostOrUrl, lookalike) => {
+    const host = hostOrUrl.includes('/') ? new URL(hostOrUrl).hostname : hostOrUrl
+    expect(isLookalikeHost(host)).toBe(lookalike)
+  })
+
+  it('opens an accepted link written out in full', () => {
+    expect(browserAddress('HTTPS://Example.test/a?b=1')).toBe('https://example.test/a?b=1')
   })
 })

@@ -53,6 +53,34 @@ async function scrollToEnd(el: HTMLElement) {
 }
 
 describe('TabbedLists', () => {
+  it('offers "加载失败，点击重试" under a tab whose page failed; the tap asks for the same page', async () => {
+    const { wrapper } = await mountLists(['党政资讯', '分局动态'])
+    await fake().server.respond(ARTICLES, page(items(10), 30))
+    await scrollToEnd(scrollArea(wrapper, 0).element)
+    await fake().server.fail(ARTICLES)
+    await nextTick()
+    const foot = wrapper.find('[data-tab="0"] .load-more')
+    expect(foot.text()).toBe('加载失败，点击重试')
+    await foot.find('button').trigger('click')
+    await settle()
+    expect(
+      fake()
+        .server.sent(ARTICLES)
+        .map((r) => r.data.start),
+    ).toEqual([0, 10, 10])
+    expect(wrapper.find('[data-tab="0"] .load-more').text()).toBe('正在加载...')
+    await fake().server.respond(ARTICLES, page(items(10, 10), 30))
+    expect(wrapper.findAll('.row')).toHaveLength(20)
+  })
+
+  it('shows the retry even where the tabs show no loading indicator', async () => {
+    const { wrapper } = await mountLists(['党政资讯'], { showLoadMore: false })
+    expect(wrapper.find('.load-more').exists()).toBe(false)
+    await fake().server.respond(ARTICLES, { code: 500, msg: '服务繁忙' })
+    await nextTick()
+    expect(wrapper.find('.load-more').text()).toBe('加载失败，点击重试')
+  })
+
   it('draws the tab bar and the shown tab’s items through the list slot, with the loading indicator', async () => {
     const { wrapper } = await mountLists(['党政资讯', '分局动态'])
     expect(wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['党政资讯', '分局动态'])

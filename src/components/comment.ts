@@ -1,4 +1,5 @@
 /** The comment record as the comment answers deliver it, and the rules of drawing one. */
+import { textOf } from '@/core/helpers'
 
 export interface CommentPreview {
   /** Number of answers. */
@@ -37,9 +38,7 @@ export function answerCount(comment: CommentRecord): number {
 
 /** The name in front of an answer line: the answer's own author, the parent's only when the answer names none. */
 export function answerName(answer: CommentRecord, parent: CommentRecord): string {
-  const own = answer.user_truename
-  if (own !== undefined && own !== null && String(own) !== '') return String(own)
-  return parent.user_truename === undefined || parent.user_truename === null ? '' : String(parent.user_truename)
+  return textOf(answer.user_truename) || textOf(parent.user_truename)
 }
 
 /** Address of the thread screen listing the answers to a comment. */
@@ -54,7 +53,5 @@ export function threadUrl(type: string, targetId: number | string, commentId: nu
   )
 }
 
-/** A field shown as text: absent shows as empty. */
-export function shown(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
+/** A field shown as text: absent, or anything but text and numbers, shows as empty. */
+export const shown = textOf

@@ -213,6 +213,22 @@ describe('_ajaxData answers', () => {
     expect(fake().feedback.loadingLog).toEqual(['show:加载中...:mask', 'hide'])
   })
 
+  it.each([
+    ['an object', { text: '参数错误' }],
+    ['a list', ['参数错误']],
+  ])('hands on a msg that is %s as no msg, and the default toast shows no object', async (_case, msg) => {
+    const cb = callbacks()
+    _ajaxData({ url: url(LISTS), success: cb.success })
+    await fake().server.respond(LISTS, { code: 200, msg, data: 1 })
+    expect(cb.success).toHaveBeenCalledWith(1, undefined, 200)
+    _ajaxData({ url: url(LISTS) })
+    await fake().server.respond(LISTS, { code: 400, msg })
+    expect(fake().feedback.toastTitles()).toEqual(['错误: '])
+    const direct = postDirect('/mobile/publics/login.json')
+    await fake().server.respond('/mobile/publics/login.json', { code: 400, msg })
+    expect((await direct)?.msg).toBeUndefined()
+  })
+
   it('shows "错误: " and the message for a refusal when the caller has no error callback', async () => {
     _ajaxData({ url: url(LISTS) })
     await fake().server.respond(LISTS, { code: 400, msg: '参数错误' })
@@ -469,6 +485,16 @@ describe('downloadPackage', () => {
     const result = downloadPackage('http://127.0.0.1/app.apk')
     await end()
     expect(await result).toBeUndefined()
+  })
+
+  it.each([
+    ['http:evil.example/x.apk', 'http://evil.example/x.apk'],
+    ['HTTPS://Downloads.Example/a b.apk', 'https://downloads.example/a%20b.apk'],
+    ['http:\\\\evil.example\\x.apk', 'http://evil.example/x.apk'],
+  ])('downloads exactly the address it checked: %j as %j', async (given, fetched) => {
+    void downloadPackage(given)
+    await settle()
+    expect(fake().server.requests.map((r) => r.url)).toEqual([fetched])
   })
 
   it.each(['javascript:alert(1)', 'file:///etc/passwd', '/relative.apk', ''])(

@@ -1,7 +1,8 @@
 import { platform } from '@/platform'
 import type { HttpResponse, Params, TransportFailure } from '@/platform'
+import { callingScreen, whenScreenClosed, type ScreenInstance } from '@/platform/screens'
 import { PATHS, SESSION_ENDED_CODE, successCodeFor } from '@contract/paths'
-import { _log, _toast } from './helpers'
+import { _log, _toast, optionalText } from './helpers'
 import { LOGIN_FOR_BACK } from './navigate'
 import { endSession, readSessionRecord, tokenText } from './session'
 import { serverUrl } from './settings'
@@ -71,7 +72,10 @@ export function isSuccess(envelope: Envelope | undefined, url: string): boolean 
   return readCode(envelope?.code) === successCodeFor(pathOf(url))
 }
 
-/** A body as an envelope: a JSON object is one; anything else is an envelope without fields. */
+/**
+ * A body as an envelope: a JSON object is one; anything else is an envelope without fields. A `msg` that is
+ * neither text nor a number (an object, a list) counts as absent: it is never shown as "[object Object]".
+ */
 export function asEnvelope(body: unknown): Envelope {
   if (typeof body === 'string') {
     try {
@@ -80,7 +84,11 @@ export function asEnvelope(body: unknown): Envelope {
       return {}
     }
   }
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope) : {}
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return {}
+  const envelope = body as Envelope & { msg?: unknown }
+  if (envelope.msg === undefined) return envelope
+  const msg = optionalText(envelope.msg)
+  return msg === envelope.msg ? envelope : { ...envelope, msg }
 }
 
 export function isTransportFailure(value: unknown): value is TransportFailure {
@@ -92,13 +100,25 @@ function toFailure(err: unknown): TransportFailure {
   return { errMsg: 'request:fail ' + (err instanceof Error ? err.message : String(err)), kind: 'network' }
 }
 
+/** The screen whose request's callback runs now: a request sent from it belongs to the same screen. */
+let answering: ScreenInstance | undefined
+
 /** Run a screen's callback without letting its fault escape into the gateway (or leave the overlay up). */
-function guard<A extends unknown[]>(name: string, fn: ((...args: A) => void) | undefined, ...args: A): void {
+function guard<A extends unknown[]>(
+  name: string,
+  fn: ((...args: A) => void) | undefined,
+  owner: ScreenInstance | undefined,
+  ...args: A
+): void {
   if (!fn) return
+  const previous = answering
+  answering = owner
   try {
     fn(...args)
   } catch (err) {
     _log(`request callback "${name}" failed`, err)
+  } finally {
+    answering = previous
   }
 }
 
@@ -154,12 +174,16 @@ async function send<T>(options: AjaxOptions<T>, url: string): Promise<void> {
   const showLoading = options.isLoading !== false
   const error = options.error ?? defaultError
   const fail = options.fail ?? defaultFail
+  // The screen that asked: its overlay must not outlive it (a back while the request runs).
+  const owner = answering ?? callingScreen()
 
   let sentToken: string | undefined
   let overlayUp = false
+  let stopWatching: (() => void) | undefined
   const hideOverlay = (): void => {
     if (!overlayUp) return
     overlayUp = false
+    stopWatching?.()
     try {
       platform.feedback.hideLoading()
     } catch (err) {
@@ -171,6 +195,7 @@ async function send<T>(options: AjaxOptions<T>, url: string): Promise<void> {
     if (showLoading) {
       platform.feedback.showLoading({ title: '加载中...', mask: true })
       overlayUp = true
+      if (owner) stopWatching = whenScreenClosed(owner, hideOverlay)
     }
 
     if (useToken) {
@@ -190,8 +215,8 @@ async function send<T>(options: AjaxOptions<T>, url: string): Promise<void> {
     } catch (err) {
       hideOverlay()
       const failure = toFailure(err)
-      guard('fail', fail, failure)
-      guard('complete', options.complete, failure)
+      guard('fail', fail, owner, failure)
+      guard('complete', options.complete, owner, failure)
       return
     }
 
@@ -199,15 +224,15 @@ async function send<T>(options: AjaxOptions<T>, url: string): Promise<void> {
     if (response.statusCode === 200) {
       const envelope = asEnvelope(response.data)
       if (readCode(envelope.code) === successCodeFor(pathOf(url))) {
-        guard('success', options.success, envelope.data as T, envelope.msg, envelope.code)
+        guard('success', options.success, owner, envelope.data as T, envelope.msg, envelope.code)
       } else if (sentToken !== undefined && readCode(envelope.code) === SESSION_ENDED_CODE) {
         void onSessionEnded(sentToken, envelope.msg)
-        guard('error', options.error, envelope.data, envelope.msg, envelope.code)
+        guard('error', options.error, owner, envelope.data, envelope.msg, envelope.code)
       } else {
-        guard('error', error, envelope.data, envelope.msg, envelope.code)
+        guard('error', error, owner, envelope.data, envelope.msg, envelope.code)
       }
     }
-    guard('complete', options.complete, response)
+    guard('complete', options.complete, owner, response)
   } catch (err) {
     _log('request failed unexpectedly', err)
   } finally {
@@ -390,28 +415,43 @@ async function getTokenText(): Promise<string> {
   return token === undefined || token === null ? '' : String(token)
 }
 
+/**
+ * The absolute http(s) address a text names, written out in full ("http:evil.example/x" →
+ * "http://evil.example/x"), or undefined. Whatever is fetched is this address: handed on as written, a text
+ * like that would be fetched relative to the page, not from the host that was checked.
+ */
+export function webAddress(url: unknown): string | undefined {
+  if (typeof url !== 'string') return undefined
+  try {
+    const parsed = new URL(url)
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : undefined
+  } catch {
+    return undefined
+  }
+}
+
 /** Only web addresses may be downloaded. */
 export function isWebAddress(url: string): boolean {
-  try {
-    const protocol = new URL(url).protocol
-    return protocol === 'http:' || protocol === 'https:'
-  } catch {
-    return false
-  }
+  return webAddress(url) !== undefined
 }
 
 /**
  * Download a package (the version record's `apkurl`, any host). Resolves the file when the download
- * ends with HTTP 200, undefined otherwise (failure, other status, or an address that is not http(s)).
- * Never rejects; nothing is shown.
+ * ends with HTTP 200, undefined otherwise (failure, other status, or an address that is not absolute http(s)).
+ * The address fetched is exactly the one checked, written out in full (`webAddress`). Never rejects; nothing is
+ * shown.
  */
 export async function downloadPackage(url: string, onProgress?: (percent: number) => void): Promise<Blob | undefined> {
-  if (!isWebAddress(url)) {
+  const address = webAddress(url)
+  if (!address) {
     _log('download refused: not a web address', url)
     return undefined
   }
   try {
-    const response = await platform.http.download({ url, onProgress: onProgress && ((percent) => onProgress(percent)) })
+    const response = await platform.http.download({
+      url: address,
+      onProgress: onProgress && ((percent) => onProgress(percent)),
+    })
     return response.statusCode === 200 ? response.file : undefined
   } catch (err) {
     _log('download failed', err)

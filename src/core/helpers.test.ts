@@ -7,6 +7,7 @@ import {
   delay,
   fromTime,
   parsingArticleData,
+  textOf,
   relativeTime,
   toDate,
   toTimeStamp,
@@ -151,6 +152,22 @@ describe('changeSize', () => {
   })
 })
 
+describe('textOf', () => {
+  it.each([
+    ['a text', '标题', '标题'],
+    ['a number', 12, '12'],
+    ['zero', 0, '0'],
+    ['an object', { a: 1 }, ''],
+    ['a list', ['a'], ''],
+    ['null', null, ''],
+    ['absent', undefined, ''],
+    ['a flag', true, ''],
+    ['not a number', NaN, ''],
+  ])('shows %s as %j', (_case, value, text) => {
+    expect(textOf(value)).toBe(text)
+  })
+})
+
 describe('parsingArticleData', () => {
   it.each([
     ['two pictures', { cover: 'a.jpg|b.jpg' }, 'a.jpg', ['a.jpg', 'b.jpg']],
@@ -165,6 +182,8 @@ describe('parsingArticleData', () => {
     ['empty cover', { cover: '' }, defaultPicture, [defaultPicture]],
     ['no cover, three-picture layout', { type: 4 }, defaultPicture, [defaultPicture, defaultPicture, defaultPicture]],
     ['four pictures', { cover: 'a|b|c|d', type: 4 }, 'a', ['a', 'b', 'c', 'd']],
+    ['a cover that is an object', { cover: { src: 'a.jpg' } }, defaultPicture, [defaultPicture]],
+    ['a cover that is a list', { cover: ['a.jpg'] }, defaultPicture, [defaultPicture]],
   ])('normalises a record with %s', (_case, record, cover, coverList) => {
     const result = parsingArticleData(record as Record<string, unknown>)
     expect(result).toBe(record)

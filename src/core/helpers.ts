@@ -2,6 +2,22 @@ import { platform } from '@/platform'
 import type { TimerHandle } from '@/platform'
 import { serverUrl, settings } from './settings'
 
+/**
+ * A field drawn as text: a text as it is, a finite number as its digits; anything else (absent, an object, a
+ * list, a flag) counts as missing and is the empty text, so no "[object Object]" or JSON reaches the screen.
+ */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** A text the server sent, or undefined when it sent none (or something that is not text or a number). */
+export function optionalText(value: unknown): string | undefined {
+  const text = textOf(value)
+  return text === '' && typeof value !== 'string' ? undefined : text
+}
+
 /** Numbers below this are seconds, others milliseconds. */
 export const SECONDS_LIMIT = 90000000000
 
@@ -141,8 +157,7 @@ export type Normalised<T> = T & { cover: string; coverList: string[] }
 export function parsingArticleData<T extends ArticleLike>(record: T): Normalised<T> {
   if (record === null || typeof record !== 'object') return record as Normalised<T>
   const fallback = serverUrl(settings.defImg)
-  const cover =
-    record.cover === undefined || record.cover === null || record.cover === '' ? fallback : String(record.cover)
+  const cover = textOf(record.cover) || fallback
   const coverList = cover.split('|')
   const target = record as Normalised<T>
   target.coverList = coverList

@@ -82,14 +82,50 @@ describe('usePagedList', () => {
     ['a refusal', () => fake().server.respond(LEARN, { code: 500, msg: '服务繁忙' }), '错误: 服务繁忙'],
     ['a transport failure', () => fake().server.fail(LEARN, 'timeout'), '请求超时'],
     ['HTTP 500', () => fake().server.respond(LEARN, 'Internal Server Error', 500), undefined],
-  ])('leaves state 1 after %s, so reaching the end requests nothing more', async (_case, answer, toast) => {
+  ])(
+    'after %s keeps state 1, marks the page failed and asks for the same page again at the end',
+    async (_case, answer, toast) => {
+      const paging = single()
+      paging.loadPage()
+      await fake().server.respond(LEARN, page(items(10), 30))
+      paging.reachEnd()
+      await answer()
+      expect(paging.loadingType.value).toBe(1)
+      expect(paging.failed.value).toBe(true)
+      expect(fake().feedback.toastTitles()).toEqual(toast ? [toast] : [])
+      paging.reachEnd()
+      expect((await sent()).map((r) => r.data.start)).toEqual([0, 10, 10])
+      expect(paging.failed.value).toBe(false)
+      await fake().server.respond(LEARN, page(items(10, 10), 30))
+      expect(ids(paging.list.value)).toEqual(items(20).map((i) => i.id))
+      expect(paging.loadingType.value).toBe(0)
+    },
+  )
+
+  it('retry asks for the failed page once, and nothing while it runs', async () => {
     const paging = single()
     paging.loadPage()
-    await answer()
-    expect(paging.loadingType.value).toBe(1)
-    expect(fake().feedback.toastTitles()).toEqual(toast ? [toast] : [])
+    await fake().server.fail(LEARN)
+    paging.retry()
+    paging.retry()
     paging.reachEnd()
-    expect(await sent()).toHaveLength(1)
+    expect((await sent()).map((r) => r.data.start)).toEqual([0, 0])
+    await fake().server.respond(LEARN, page(items(3), 3))
+    expect(paging.failed.value).toBe(false)
+    expect(paging.loadingType.value).toBe(2)
+  })
+
+  it.each([
+    ['null and numbers among records', [null, ...items(2), 7, 'x', [1], ...items(1, 2)], [1, 2, 3], 2],
+    ['more entries than the page size', items(12), items(10).map((i) => i.id), 0],
+    ['only entries that are not records', [null, 1, 2], [], 2],
+  ])('a page with %s lists the records only, at most a page of them', async (_case, list, shown, state) => {
+    const paging = single()
+    paging.loadPage()
+    await fake().server.respond(LEARN, { code: 200, data: { total: 40, list } })
+    expect(ids(paging.list.value)).toEqual(shown)
+    expect(paging.loadingType.value).toBe(state)
+    expect(paging.failed.value).toBe(false)
   })
 
   it.each([
@@ -106,6 +142,7 @@ describe('usePagedList', () => {
     expect(paging.loadingType.value).toBe(1)
     expect(ids(paging.list.value)).toHaveLength(10)
     expect(paging.params.start).toBe(10)
+    expect(paging.failed.value).toBe(true)
   })
 
   it('reads a total given as digits text', async () => {
@@ -285,6 +322,29 @@ describe('useTabbedLists', () => {
     expect(tabs.loadingTypes.value[0]).toBe(1)
     tabs.reachEnd()
     expect((await sent())[1].data).toMatchObject({ start: 0 })
+  })
+
+  it('marks only the failed tab, and its retry asks for the same page', async () => {
+    const tabs = tabbed()
+    tabs.loadPage(0)
+    await fake().server.respond(ARTICLES, page(items(10), 30))
+    tabs.reachEnd(0)
+    await fake().server.respond(ARTICLES, { code: 500, msg: '服务繁忙' })
+    expect(tabs.failures.value).toEqual([true, false, false])
+    tabs.retry(0)
+    tabs.retry(0)
+    expect((await sent()).map((r) => r.data.start)).toEqual([0, 10, 10])
+    expect(tabs.failures.value[0]).toBe(false)
+    await fake().server.respond(ARTICLES, page(items(10, 10), 30))
+    expect(ids(tabs.itemsOf(0))).toHaveLength(20)
+    expect(tabs.loadingTypes.value[0]).toBe(3)
+  })
+
+  it('lists only the records of a tab page, at most its page size', async () => {
+    const tabs = tabbed()
+    tabs.loadPage(0)
+    await fake().server.respond(ARTICLES, { code: 200, data: { total: 50, list: [5, null, ...items(11)] } })
+    expect(ids(tabs.itemsOf(0))).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
   })
 
   it('retries a tab whose first request failed when it is shown again', async () => {

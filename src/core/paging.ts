@@ -63,8 +63,16 @@ type Outcome<T> =
   | { kind: 'nothing'; total: number }
   | { kind: 'unreadable' }
 
-/** Read a page answer; anything that is not one is "unreadable" and changes nothing. */
-function readPage<T>(data: unknown, prepare: PageSource<T>['prepare'], whole = false): Outcome<T> {
+/** A list entry that can be drawn: a record (not `null`, a number, a text or a list). */
+function isRecord(item: unknown): item is Record<string, unknown> {
+  return item !== null && typeof item === 'object' && !Array.isArray(item)
+}
+
+/**
+ * Read a page answer; anything that is not one is "unreadable" and changes nothing. Entries that are not records
+ * are skipped, and at most `limit` entries are taken (`limit` undefined: all, for a whole list).
+ */
+function readPage<T>(data: unknown, prepare: PageSource<T>['prepare'], whole = false, limit = Infinity): Outcome<T> {
   if (data === null || typeof data !== 'object') return { kind: 'unreadable' }
   const { total: rawTotal, list } = data as { total?: unknown; list?: unknown }
   if (whole && !Array.isArray(list)) return { kind: 'unreadable' }
@@ -78,9 +86,13 @@ function readPage<T>(data: unknown, prepare: PageSource<T>['prepare'], whole = f
   if (!Array.isArray(list)) return { kind: 'unreadable' }
   const treat =
     prepare === null ? (item: unknown) => item as T : (prepare ?? (parsingArticleData as (item: unknown) => T))
+  const received = list.slice(0, limit)
+  const records = received.filter(isRecord)
+  if (records.length < received.length)
+    _log('page entries that are not records were skipped', received.length - records.length)
   try {
     // Items are replaced, never changed in place: left raw, they are drawn without a proxy on every field.
-    return { kind: 'page', total, items: markRaw(list.map((item) => treat(item))), received: list.length }
+    return { kind: 'page', total, items: markRaw(records.map((item) => treat(item))), received: received.length }
   } catch (err) {
     _log('page item could not be prepared', err)
     return { kind: 'unreadable' }
@@ -95,8 +107,11 @@ interface Flight {
 interface PageRequestHandlers<T> {
   /** The answer counts (not superseded); `sentStart` is the offset it was asked with. */
   onOutcome: (outcome: Outcome<T>, sentStart: number) => void
-  /** After every ending of a request that still counts (success, error, failure, other HTTP status). */
-  onEnd?: () => void
+  /**
+   * After every ending of a request that still counts (success, error, failure, other HTTP status); `applied` is
+   * false when no page came of it (envelope error, transport failure, other status, an answer that is no page).
+   */
+  onEnd?: (applied: boolean) => void
 }
 
 function sendPage<T>(
@@ -110,11 +125,12 @@ function sendPage<T>(
   const sentStart = Number(params.start) || 0
   const current = (): boolean => flight.seq === seq
   let ended = false
+  let applied = false
   const end = (): void => {
     if (ended || !current()) return
     ended = true
     flight.inFlight = false
-    handlers.onEnd?.()
+    handlers.onEnd?.(applied)
   }
   _ajaxData({
     url: serverUrl(source.url),
@@ -124,8 +140,10 @@ function sendPage<T>(
     isLoading: source.isLoading !== false,
     success: (data) => {
       if (!current()) return
-      const outcome = readPage(data, source.prepare, source.whole === true)
+      const limit = Number(params.limit)
+      const outcome = readPage(data, source.prepare, source.whole === true, limit > 0 ? limit : Infinity)
       if (outcome.kind === 'unreadable') _log('unreadable page answer', source.url, data)
+      else applied = true
       handlers.onOutcome(outcome, sentStart)
     },
     complete: end,
@@ -165,10 +183,17 @@ export interface PagedList<T> {
   isEmpty: Ref<boolean>
   /** A page request whose answer counts is running. */
   inFlight: Ref<boolean>
+  /**
+   * The last page request brought no page (an error, no answer, an answer that is no page): `<LoadMore>` offers
+   * "加载失败，点击重试". Cleared when the next request starts.
+   */
+  failed: Ref<boolean>
   /** Load the next page (the first one when `start` is 0), unless one is in flight. */
   loadPage(): void
-  /** The end of the screen was reached: load the next page unless the state is 1 or 2. */
+  /** The end of the screen was reached: load the next page unless the state is 1 or 2 (a failed page: again). */
   reachEnd(): void
+  /** Ask again for the page that failed (the same `start`); does nothing while a request is in flight. */
+  retry(): void
   /** Empty the list, `start` 0, state 0, merge new filters, and load the first page; an earlier answer is dropped. */
   reset(filters?: Record<string, unknown>): void
 }
@@ -187,12 +212,14 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   const total = ref<number | undefined>(undefined)
   const isEmpty = ref(false)
   const inFlight = ref(false)
+  const failed = ref(false)
   const flight: Flight = { seq: 0, inFlight: false }
   const markLoading = options.markLoading !== false
 
   function request(): void {
     if (markLoading) loadingType.value = 1
     inFlight.value = true
+    failed.value = false
     sendPage(options, params, flight, {
       onOutcome(outcome, sentStart) {
         if (outcome.kind === 'unreadable') return
@@ -211,8 +238,9 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
         }
         options.onAnswer?.({ total: outcome.total, list: outcome.kind === 'page' ? outcome.items : [] }, params)
       },
-      onEnd() {
+      onEnd(applied) {
         inFlight.value = false
+        failed.value = !applied
       },
     })
   }
@@ -223,6 +251,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   }
 
   function reachEnd(): void {
+    if (failed.value) return loadPage()
     if (loadingType.value === 1 || loadingType.value === 2) return
     loadPage()
   }
@@ -236,6 +265,10 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     request()
   }
 
+  function retry(): void {
+    loadPage()
+  }
+
   onScreenGone(() => {
     flight.seq++
   })
@@ -243,7 +276,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   const register = options.onReachBottom === undefined ? onReachBottom : options.onReachBottom || undefined
   if (register) register(reachEnd)
 
-  return { list, loadingType, params, total, isEmpty, inFlight, loadPage, reachEnd, reset }
+  return { list, loadingType, params, total, isEmpty, inFlight, failed, loadPage, reachEnd, reset, retry }
 }
 
 // ---------- tabbed lists ----------
@@ -281,6 +314,8 @@ export interface TabbedLists<T> {
   scrollTops: Ref<number[]>
   /** Per tab: the pull-down display is showing (`modelValue` of PullToReload). */
   refreshing: Ref<boolean[]>
+  /** Per tab: its last page request brought no page; `<LoadMore>` offers "加载失败，点击重试". */
+  failures: Ref<boolean[]>
   /** Replace all tabs (e.g. after a category answer); earlier answers are dropped. */
   setTabs(tabs: Array<Record<string, unknown>>): void
   /** Make a tab current (same as setting `currentIndex`). */
@@ -289,6 +324,8 @@ export interface TabbedLists<T> {
   loadPage(index?: number): void
   /** A tab's scroll area reached its end: load its next page unless its state is 2 or 4. */
   reachEnd(index?: number): void
+  /** Ask again for a tab's page that failed (the same `start`); nothing while one is in flight. */
+  retry(index?: number): void
   /** A scroll event of a tab's scroll area. */
   onScroll(offset: number, index?: number): void
   /** Pull-down reload of a tab: `start` 0, state 3, first page without state 1; replaces a running request. */
@@ -323,6 +360,7 @@ export function useTabbedLists<T = Record<string, unknown>>(options: TabbedLists
   const params = reactive<PageParams[]>([]) as PageParams[]
   const scrollTops = ref<number[]>([])
   const refreshing = ref<boolean[]>([])
+  const failures = ref<boolean[]>([])
   let flights: Flight[] = []
   let generation = 0
   let scrollTimer: TimerHandle | undefined
@@ -351,6 +389,7 @@ export function useTabbedLists<T = Record<string, unknown>>(options: TabbedLists
     loadingTypes.value = tabs.map(() => initialState)
     scrollTops.value = tabs.map(() => 0)
     refreshing.value = tabs.map(() => false)
+    failures.value = tabs.map(() => false)
   }
 
   function valid(index: number): boolean {
@@ -362,6 +401,7 @@ export function useTabbedLists<T = Record<string, unknown>>(options: TabbedLists
     const tabGeneration = generation
     const tabParams = params[index]
     if (!asReload) loadingTypes.value[index] = 1
+    failures.value[index] = false
     let settling = false
     sendPage(options, tabParams, flight, {
       onOutcome(outcome, sentStart) {
@@ -392,7 +432,8 @@ export function useTabbedLists<T = Record<string, unknown>>(options: TabbedLists
         }
         options.onAnswer?.({ total: outcome.total, list: outcome.kind === 'page' ? outcome.items : [] }, tabParams)
       },
-      onEnd() {
+      onEnd(applied) {
+        failures.value[index] = !applied
         if (settling) flight.inFlight = true
         if (asReload) {
           const seq = flight.seq
@@ -414,6 +455,11 @@ export function useTabbedLists<T = Record<string, unknown>>(options: TabbedLists
     if (!valid(index)) return
     const state = loadingTypes.value[index]
     if (state === 2 || state === 4) return
+    loadPage(index)
+  }
+
+  function retry(index = currentIndex.value): void {
+    if (!valid(index)) return
     loadPage(index)
   }
 
@@ -479,10 +525,12 @@ export function useTabbedLists<T = Record<string, unknown>>(options: TabbedLists
     params,
     scrollTops,
     refreshing,
+    failures,
     setTabs,
     changeTab,
     loadPage,
     reachEnd,
+    retry,
     onScroll,
     reload,
     itemsOf,

@@ -41,6 +41,7 @@ export {
   fromTime,
   parsingArticleData,
   relativeTime,
+  textOf,
   toDate,
   toTimeStamp,
 } from './helpers'

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { mountScreen } from '@test/client/screen'
 import { connectHistory } from './history'
@@ -36,6 +36,28 @@ describe('the browser back button', () => {
     pressBrowserBack()
     await s.flush()
     expect(s.paths()).toEqual(['/pages/publics/loading', '/pages/index/index', '/pages/me/index'])
+  })
+
+  it('takes the guard entry away after a relaunch from two screens, so the next back is one step', async () => {
+    const s = await mountScreen('/pages/index/index')
+    disconnect = connectHistory(s.stack)
+    // The browser's own back: the pop arrives after the call.
+    const back = vi.spyOn(history, 'back').mockImplementation(() => queueMicrotask(pressBrowserBack))
+    platform.nav.navigateTo({ url: '/pages/publics/search' })
+    await s.flush()
+    expect(history.state).toEqual({ halvenor: 'guard' })
+    platform.nav.reLaunch({ url: '/pages/index/index' })
+    await s.flush()
+    expect(back).toHaveBeenCalledTimes(1)
+    expect(s.paths()).toEqual(['/pages/index/index'])
+
+    platform.nav.navigateTo({ url: '/pages/publics/search' })
+    await s.flush()
+    expect(history.state).toEqual({ halvenor: 'guard' })
+    pressBrowserBack()
+    await s.flush()
+    expect(s.paths()).toEqual(['/pages/index/index'])
+    back.mockRestore()
   })
 
   it('leaves a lone screen in place, never a blank page', async () => {

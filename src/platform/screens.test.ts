@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- small test screens defined side by side */
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { settle } from '@test/client/fakes'
+import { fake, settle } from '@test/client/fakes'
 import { mountScreen, type MountedScreens } from '@test/client/screen'
 import { platform, type NavigateResult, type RouteRecord } from '@/platform'
 import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload, parseUrl, setNavigationBarTitle } from './screens'
@@ -294,6 +294,25 @@ describe('navigations that fail leave the stack as it was', () => {
     errors.mockRestore()
     expect(s.paths()).toEqual(['/pages/t/a'])
     expect(cb.seen.map(([name]) => name)).toEqual(['fail', 'complete'])
+  })
+
+  it('says "网络未连接，请稍后再试" when a screen’s code cannot be fetched, and the next tap fetches it again', async () => {
+    let attempts = 0
+    const flaky = route('/pages/t/flaky', 'own', {
+      component: async () => {
+        if (++attempts === 1) throw new TypeError('Failed to fetch dynamically imported module')
+        return { default: probeScreen('flaky') }
+      },
+    })
+    const s = await mountScreen('/pages/t/a', undefined, { routes: [...testRoutes, flaky] })
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await go(s, () => platform.nav.navigateTo({ url: '/pages/t/flaky' }))
+    errors.mockRestore()
+    expect(s.paths()).toEqual(['/pages/t/a'])
+    expect(fake().feedback.toastTitles()).toEqual(['网络未连接，请稍后再试'])
+    await go(s, () => platform.nav.navigateTo({ url: '/pages/t/flaky' }))
+    expect(s.paths()).toEqual(['/pages/t/a', '/pages/t/flaky'])
+    expect(attempts).toBe(2)
   })
 })
 

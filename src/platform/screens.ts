@@ -15,10 +15,14 @@ import {
   type Component,
   type InjectionKey,
 } from 'vue'
+import { platform } from './index'
 import type { BackOptions, NavigateOptions, NavigateResult, Query, RouteRecord, ScreenNavigator } from './types'
 
 /** Distance in pixels from the end of a screen's scroll container at which reach-bottom fires. */
 export const REACH_BOTTOM_DISTANCE = 50
+
+/** Said when a screen's code cannot be fetched. */
+export const SCREEN_UNREACHABLE_TEXT = '网络未连接，请稍后再试'
 
 /** The display name: the title of a screen whose route has none. */
 export const APP_NAME = 'Halvenor'
@@ -91,6 +95,12 @@ export interface ScreenStackOptions {
    * and the user never sees an empty screen in between. Default 0: no waiting.
    */
   prepareWaitMs?: number
+  /**
+   * A screen's code could not be fetched (offline, or the server now serves a newer build): the caller stays, the
+   * navigation fails, and this tells the user (default: the toast "网络未连接，请稍后再试"). Nothing is remembered,
+   * so the next tap fetches the code again.
+   */
+  onLoadFailed?: (path: string, error: unknown) => void
 }
 
 /** What a screen module gives the stack. */
@@ -109,6 +119,47 @@ let nextScreenId = 1
 /** The stack most recently created (the one the app or the current test runs on). */
 export function currentStack(): ScreenStack | undefined {
   return activeStack
+}
+
+/**
+ * The screen on whose behalf code runs now: the one whose hooks are running, else the visible one (handlers of
+ * taps and typing run on the visible screen). Undefined without a stack.
+ */
+export function callingScreen(): ScreenInstance | undefined {
+  return dispatching ?? activeStack?.top()
+}
+
+const closeWatchers = new Map<number, Set<() => void>>()
+
+/**
+ * Runs `fn` once when the screen leaves the stack (after its unload hooks), or at once when it has already left.
+ * Returns the function that stops watching.
+ */
+export function whenScreenClosed(screen: ScreenInstance, fn: () => void): () => void {
+  if (screen.phase === 'unloaded') {
+    fn()
+    return () => undefined
+  }
+  let watchers = closeWatchers.get(screen.id)
+  if (!watchers) closeWatchers.set(screen.id, (watchers = new Set()))
+  watchers.add(fn)
+  return () => {
+    watchers.delete(fn)
+    if (!watchers.size && closeWatchers.get(screen.id) === watchers) closeWatchers.delete(screen.id)
+  }
+}
+
+function runCloseWatchers(screen: ScreenInstance): void {
+  const watchers = closeWatchers.get(screen.id)
+  if (!watchers) return
+  closeWatchers.delete(screen.id)
+  for (const fn of watchers) {
+    try {
+      fn()
+    } catch (error) {
+      console.error(error)
+    }
+  }
 }
 
 /** "/pages/a/b?x=1&y=%E4%B8%AD" → path and texts of the query. A "+" stays a "+"; bad escapes stay as written. */
@@ -179,6 +230,10 @@ async function loadScreen(route: RouteRecord): Promise<LoadedScreen> {
   return { component: markRaw(component as object) as Component, prepare }
 }
 
+function toastUnreachable(): void {
+  platform.feedback.showToast({ title: SCREEN_UNREACHABLE_TEXT, icon: 'none', mask: true, duration: 3000 })
+}
+
 const isPromiseLike = (value: unknown): value is PromiseLike<unknown> =>
   value !== null && typeof value === 'object' && typeof (value as PromiseLike<unknown>).then === 'function'
 
@@ -188,6 +243,7 @@ export function createScreenStack(routes: readonly RouteRecord[], options: Scree
   const listeners = new Set<(event: StackEvent) => void>()
   const mountWaiters = new Map<number, () => void>()
   let queue: Promise<void> = Promise.resolve()
+  const onLoadFailed = options.onLoadFailed ?? toastUnreachable
 
   const emit = (event: StackEvent) => {
     for (const listener of [...listeners]) listener(event)
@@ -224,6 +280,7 @@ export function createScreenStack(routes: readonly RouteRecord[], options: Scree
     screen.phase = 'unloaded'
     runHooks(screen, screen.hooks.unload)
     screens.pop()
+    runCloseWatchers(screen)
     mountWaiters.get(screen.id)?.()
   }
 
@@ -299,6 +356,11 @@ export function createScreenStack(routes: readonly RouteRecord[], options: Scree
       return { route, url: path + (mark < 0 ? '' : withoutHash.slice(mark)), path, query, component, prepare }
     } catch (error) {
       console.error(error)
+      try {
+        onLoadFailed(path, error)
+      } catch (reportError) {
+        console.error(reportError)
+      }
       return resultOf(api, `page "${path}" could not be loaded`)
     }
   }

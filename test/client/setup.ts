@@ -4,8 +4,13 @@ import { createFakePlatform, fake } from './fakes'
 import { unlistedRequests } from './listed-paths'
 import './happy-dom-shims'
 
+/** Where every test's page is: the test DOM may follow a link of a test, but the next test starts here again. */
+const PAGE = location.href
+type TestWindow = Window & { happyDOM?: { setURL(url: string): void } }
+
 // Every client test starts on a fresh fake platform; `fake()` from './fakes' hands it out.
 beforeEach(() => {
+  if (location.href !== PAGE) (window as TestWindow).happyDOM?.setURL(PAGE)
   createFakePlatform().install()
   clearPreloaded()
 })

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { formatMonth } from '../../clock.ts'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Code, type Envelope, ok, Refusal, refusal, refuse } from '../../envelope.ts'
 import { fileUrl, originOf } from '../../http/origin.ts'
@@ -54,8 +55,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
           : '只能上传 MP4/WebM 视频或 MP3/M4A/AAC/Ogg/WAV/WebM 音频',
       )
     }
-    const now = new Date(clock.now())
-    const month = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`
+    const month = formatMonth(clock.now())
     const name = `${randomBytes(12).toString('hex')}.${type.ext}`
     await mkdir(join(settings.uploadDir, month), { recursive: true })
     await writeFile(join(settings.uploadDir, month, name), file, { flag: 'wx' })

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { SEARCH_KEY_MAX_LENGTH } from '../../../contract/defaults.ts'
 import { ok } from '../../envelope.ts'
 import { originOf } from '../../http/origin.ts'
 import { route } from '../../http/route.ts'
@@ -32,7 +33,7 @@ export async function cmsArticleRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/mobile/cms_article/search.json',
     auth: 'optional',
-    params: params({ ...paging, s_key: f.str({ max: 100, default: '' }) }),
+    params: params({ ...paging, s_key: f.str({ max: SEARCH_KEY_MAX_LENGTH, default: '' }) }),
     handler: async ({ params: p, request }) => ok(await articles.search(p.s_key, p.start, p.limit, originOf(request))),
   })
 
@@ -42,7 +43,7 @@ export async function cmsArticleRoutes(app: FastifyInstance): Promise<void> {
     auth: 'optional',
     params: byId,
     handler: async ({ params: { id }, user, request }) =>
-      ok(await articles.detail(id, user?.id ?? null, originOf(request))),
+      ok(await articles.detail(id, user?.id ?? null, originOf(request), request.ip)),
   })
 
   route(app, {

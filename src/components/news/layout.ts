@@ -1,4 +1,5 @@
 import { serverUrl, settings } from '@/core/settings'
+import { textOf } from '@/core/helpers'
 
 /**
  * How an article record is drawn in a list.
@@ -43,13 +44,8 @@ export function layoutOf(type: unknown): NewsLayout | null {
   return Number.isInteger(value) && value >= 0 && value <= 4 ? (value as NewsLayout) : null
 }
 
-/** A field as display text: absent (or an object) is empty text. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
-  if (typeof value === 'bigint' || typeof value === 'boolean') return String(value)
-  return ''
-}
+/** A field as display text: absent (or an object, a list, a flag) is empty text. */
+export { textOf }
 
 /** The picture that stands in for a missing or broken cover. */
 export function defaultCover(): string {

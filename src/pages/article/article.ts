@@ -1,5 +1,6 @@
 /** Small rules of the article screen, kept apart so the comment thread can share them. */
 import { SERVER_FILES } from '@contract/paths'
+import { optionalText } from '@/core/helpers'
 import { serverUrl } from '@/core/settings'
 
 /** The article record with the fields only the detail answer carries. */
@@ -50,8 +51,7 @@ export function stepCount(value: unknown, by: 1 | -1): number {
 /** The `msg` inside an answer's `data`; undefined (the toast's default text) when there is none. */
 export function msgOf(data: unknown): string | undefined {
   if (data === null || typeof data !== 'object' || !('msg' in data)) return undefined
-  const msg = (data as { msg?: unknown }).msg
-  return msg === undefined || msg === null ? undefined : String(msg)
+  return optionalText((data as { msg?: unknown }).msg)
 }
 
 /** The server's web page of an article, as handed to the share service. */
@@ -62,5 +62,5 @@ export function articleWebUrl(id: number | string | undefined): string {
 /** The picture shared with an article: its first cover, or the server's shared default. */
 export function sharePicture(article: ArticleDetail): string {
   const first = Array.isArray(article.coverList) ? article.coverList[0] : undefined
-  return first ? String(first) : serverUrl(SERVER_FILES.sharedArticlePicture)
+  return typeof first === 'string' && first ? first : serverUrl(SERVER_FILES.sharedArticlePicture)
 }

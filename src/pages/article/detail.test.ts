@@ -197,6 +197,16 @@ describe('article detail: like, unlike, collect', () => {
     expect(fake().feedback.lastToast()?.title).toBe('你已经赞过,不能重复点赞')
   })
 
+  it('signed out, shows a like already given from here today as given, and sends no second one', async () => {
+    const s = await open(article({ is_zan: 1 }))
+    const like = button(s, '赞一下')!
+    expect(like.classes()).toContain('article__tool--grey')
+    await like.trigger('click')
+    await s.flush()
+    expect(fake().server.sent(ZAN)).toHaveLength(0)
+    expect(fake().feedback.lastToast()?.title).toBe('你已经赞过,不能重复点赞')
+  })
+
   it('collects and uncollects with the same request', async () => {
     await signIn({ token: 'tk' })
     const s = await open()
@@ -276,13 +286,24 @@ describe('article detail: comments', () => {
     expect(s.top().find('.article__paging').text()).toBe('加载完毕')
   })
 
-  it('keeps "加载中..." after a failed comment page and asks for nothing more', async () => {
+  it('offers "加载失败，点击重试" after a failed comment page; the tap asks for the same page again', async () => {
     await signIn()
     const s = await open()
     await fake().server.fail(COMMENTS)
     await s.flush()
-    expect(s.top().find('.article__paging').text()).toBe('加载中...')
+    expect(s.top().find('.article__paging').text()).toBe('加载失败，点击重试')
     expect(fake().feedback.toastTitles()).toEqual(['请求超时'])
+    await s.top().find('.article__paging button').trigger('click')
+    expect(
+      fake()
+        .server.sent(COMMENTS)
+        .map((r) => r.data.start),
+    ).toEqual([0, 0])
+    expect(s.top().find('.article__paging').text()).toBe('加载中...')
+    await fake().server.respond(COMMENTS, page([{ id: 1, content: '好' }], 1))
+    await s.flush()
+    expect(s.top().findAll('.comment-item')).toHaveLength(1)
+    expect(s.top().find('.article__paging').text()).toBe('加载完毕')
   })
 
   it("sends the form text unchanged, clears it and shows the answer's msg; the list is not reloaded", async () => {
@@ -341,6 +362,19 @@ describe('article detail: comments', () => {
     await s.flush()
     expect(s.top().find('[role="dialog"]').exists() && s.top().find('[role="dialog"]').isVisible()).toBe(false)
     expect(fake().feedback.lastToast()?.title).toBe('回复成功')
+  })
+
+  it('starts the reply dialog empty for each comment, whatever was typed for another', async () => {
+    const s = await openSignedIn()
+    const replyTo = async (index: number) => {
+      await s.top().findAll('.comment-item')[index].find('.comment-item__reply').trigger('click')
+      await s.flush()
+      return s.top().find('[role="dialog"] textarea')
+    }
+    await (await replyTo(1)).setValue('给第二条的回复')
+    await button(s, '关闭')!.trigger('click')
+    await s.flush()
+    expect(((await replyTo(2)).element as HTMLTextAreaElement).value).toBe('')
   })
 
   it('opens the thread of a comment with answers from its "更多"', async () => {

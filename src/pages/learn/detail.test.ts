@@ -336,7 +336,7 @@ describe('learning detail: notes', () => {
 
   const status = (s: MountedScreens) => s.top().find('.notes__status').text()
 
-  it('reads "加载完毕" before the first page is asked for and "加载中..." while it loads', async () => {
+  it('reads "加载中..." while the first page loads, and offers a retry of the same page when it fails', async () => {
     await signIn()
     const s = await mountScreen('/pages/learn/detail', { id: 31 })
     await fake().server.ok(DETAIL, item({ bm_wc: [] }))
@@ -344,6 +344,13 @@ describe('learning detail: notes', () => {
     expect(status(s)).toBe('加载中...')
     await fake().server.fail(NOTES)
     await s.flush()
+    expect(status(s)).toBe('加载失败，点击重试')
+    await s.top().find('button.notes__status').trigger('click')
+    expect(
+      fake()
+        .server.sent(NOTES)
+        .map((r) => r.data.start),
+    ).toEqual([0, 0])
     expect(status(s)).toBe('加载中...')
   })
 

@@ -90,14 +90,23 @@ describe('daily learning list', () => {
       '错误: 服务繁忙',
     ],
     ['no answer', () => fake().server.fail(LIST, 'timeout'), '请求超时'],
-  ])('after %s it shows the toast and loads nothing more', async (_label, answer, toast) => {
-    await signIn()
-    const s = await mountScreen('/pages/learn/index')
-    await answer()
-    await s.flush()
-    expect(fake().feedback.toastTitles()).toEqual([toast])
-    expect(state(s)).toBe('1')
-    await s.scrollToBottom()
-    expect(fake().server.sent(LIST)).toHaveLength(1)
-  })
+  ])(
+    'after %s it shows the toast and "加载失败，点击重试"; reaching the bottom asks again',
+    async (_label, answer, toast) => {
+      await signIn()
+      const s = await mountScreen('/pages/learn/index')
+      await answer()
+      await s.flush()
+      expect(fake().feedback.toastTitles()).toEqual([toast])
+      expect(state(s)).toBe('1')
+      expect(s.top().find('.load-more').text()).toBe('加载失败，点击重试')
+      await s.scrollToBottom()
+      expect(
+        fake()
+          .server.sent(LIST)
+          .map((r) => r.data.start),
+      ).toEqual([0, 0])
+      expect(s.top().find('.load-more').text()).toBe('正在加载...')
+    },
+  )
 })

@@ -1,3 +1,5 @@
+import { textOf } from '@/core/helpers'
+
 /** One branch's figures for the day, as the item's `bm_wc` lists them. */
 export interface BranchCompletion {
   dept_title?: unknown
@@ -16,7 +18,7 @@ function count(value: unknown): number {
 /** "机关第一支部,3人已完成，7人未完成" for `dept_title` 机关第一, `num` 3, `max` 10. */
 export function completionLine(entry: BranchCompletion): string {
   const done = count(entry.num)
-  const title = entry.dept_title === undefined || entry.dept_title === null ? '' : String(entry.dept_title)
+  const title = textOf(entry.dept_title)
   return `${title}支部,${done}人已完成，${count(entry.max) - done}人未完成`
 }
 

@@ -57,14 +57,21 @@ function leave(exit: LoginExit): void {
   }
 }
 
+/** Shown when no answer came (no network, the time-out): the member can try again. */
+export const NO_ANSWER_TEXT = '请求超时'
+
 /**
  * Sign in with the form's values. Nothing is checked here: the server decides. A refusal shows the
- * server's `msg`; no answer, an unusable answer and a failed store show nothing and leave the form as it is.
+ * server's `msg` and no answer "请求超时"; an unusable answer and a failed store show nothing and leave the
+ * form as it is.
  */
 export async function runLogin(form: LoginForm, exits: LoginExits): Promise<LoginOutcome> {
   const remember = Number(form.remember) === 1 ? 1 : 0
   const answer = await postDirect(PATHS.login, { account: form.account, password: form.password, remember })
-  if (!answer) return 'no-answer'
+  if (!answer) {
+    toast(NO_ANSWER_TEXT)
+    return 'no-answer'
+  }
   if (!answer.ok) {
     const msg = answer.msg === undefined || answer.msg === null ? '' : String(answer.msg)
     if (msg !== '') toast(msg)

@@ -200,14 +200,20 @@ describe('login screen', () => {
     }
   })
 
-  it('shows nothing and stays when no answer arrives', async () => {
+  it('shows that it is working while the login runs, and "请求超时" when no answer arrives', async () => {
     const s = await openLogin()
     await fill(s, 'someone', 'secret')
     await tapLogin(s)
+    const button = () => s.top().get('button[aria-label="登录"]')
+    expect(button().attributes('aria-busy')).toBe('true')
+    expect(button().find('.van-loading').exists()).toBe(true)
     await fake().server.fail('/mobile/publics/login.json', 'timeout')
     await s.flush()
-    expect(fake().feedback.toasts).toEqual([])
+    expect(fake().feedback.toastTitles()).toEqual(['请求超时'])
+    expect(button().attributes('aria-busy')).toBe('false')
+    expect(button().find('.van-loading').exists()).toBe(false)
     expect(s.navigations).toEqual([])
+    expect((s.top().get('#login-password').element as HTMLInputElement).value).toBe('secret')
   })
 
   it.each([

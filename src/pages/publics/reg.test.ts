@@ -142,13 +142,17 @@ describe('registration screen', () => {
     expect(s.top().findAll('.form-picker__picked')[1].text()).toBe('女')
   })
 
-  it('shows nothing and keeps the form when no answer arrives', async () => {
+  it('shows that it is working, then "请求超时" and keeps the form when no answer arrives', async () => {
     const s = await openReg()
     await fillForm(s)
     await tapRegister(s)
+    const button = () => s.top().get('button[type="submit"]')
+    expect(button().attributes('aria-busy')).toBe('true')
+    expect(button().find('.van-loading').exists()).toBe(true)
     await fake().server.fail('/api/publics/reg')
     await s.flush()
-    expect(fake().feedback.toasts).toEqual([])
+    expect(fake().feedback.toastTitles()).toEqual(['请求超时'])
+    expect(button().attributes('aria-busy')).toBe('false')
     expect(value(s, '#reg-login-name')).toBe('zhangsan')
   })
 

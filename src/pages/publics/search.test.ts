@@ -1,3 +1,4 @@
+import { SEARCH_KEY_MAX_LENGTH } from '@contract/defaults'
 import { describe, expect, it } from 'vitest'
 import { fake, page, signIn } from '@test/client/fakes'
 import { mountScreen, type MountedScreens } from '@test/client/screen'
@@ -121,14 +122,29 @@ describe('search screen', () => {
     expect(fake().server.last(SEARCH)?.data).toMatchObject({ s_key: ' ' })
   })
 
-  it('sends a 500-character keyword as typed and shows the empty view for it without breaking', async () => {
+  it('takes no more of a 500-character keyword than the server takes, and shows the empty view for it', async () => {
     const s = await openSearch()
+    expect(input(s).attributes('maxlength')).toBe(String(SEARCH_KEY_MAX_LENGTH))
     const long = '长'.repeat(500)
     await confirm(s, long)
-    expect(fake().server.last(SEARCH)?.data).toMatchObject({ s_key: long })
+    const sent = '长'.repeat(SEARCH_KEY_MAX_LENGTH)
+    expect(fake().server.last(SEARCH)?.data).toMatchObject({ s_key: sent })
+    expect(kept()).toEqual([sent])
     await fake().server.respond(SEARCH, page([], 0))
     await s.flush()
-    expect(s.top().text()).toContain('没有找到跟 ' + long + ' 有关的内容')
+    expect(s.top().text()).toContain('没有找到跟 ' + sent + ' 有关的内容')
+  })
+
+  it('cuts a longer kept keyword to the limit, and a refusal ends the spinner', async () => {
+    storeKept(['长'.repeat(150)])
+    const s = await openSearch()
+    await s.top().find('.history__tag').trigger('click')
+    await s.flush()
+    expect(fake().server.last(SEARCH)?.data).toMatchObject({ s_key: '长'.repeat(SEARCH_KEY_MAX_LENGTH) })
+    await fake().server.respond(SEARCH, { code: 400, msg: '参数错误：s_key' })
+    await s.flush()
+    expect(s.top().find('.load-more .van-loading').exists()).toBe(false)
+    expect(s.top().find('.load-more').text()).toBe('加载失败，点击重试')
   })
 
   it('searches a kept keyword at a tap and leaves the history order as it was', async () => {
@@ -225,7 +241,7 @@ describe('search screen', () => {
     expect(fake().feedback.loadingVisible).toBe(false)
   })
 
-  it('keeps the results already shown when a further page fails, and asks for nothing more at the bottom', async () => {
+  it('keeps the results already shown when a further page fails, and asks for that page again on a tap', async () => {
     const s = await openSearch()
     await confirm(s, 'P')
     await fake().server.respond(SEARCH, page(articles(10, 1, 'P'), 20))
@@ -236,8 +252,17 @@ describe('search screen', () => {
     expect(fake().feedback.toastTitles()).toEqual(['错误: 服务繁忙'])
     expect(titles(s)).toHaveLength(10)
     expect(s.top().find('.load-more').attributes('data-status')).toBe('1')
-    await s.scrollToBottom()
-    expect(fake().server.sent(SEARCH)).toHaveLength(2)
+    expect(s.top().find('.load-more').text()).toBe('加载失败，点击重试')
+    expect(s.top().find('.load-more .van-loading').exists()).toBe(false)
+    await s.top().find('.load-more button').trigger('click')
+    expect(
+      fake()
+        .server.sent(SEARCH)
+        .map((r) => r.data.start),
+    ).toEqual([0, 10, 10])
+    await fake().server.respond(SEARCH, page(articles(10, 11, 'P'), 20))
+    await s.flush()
+    expect(titles(s)).toHaveLength(20)
   })
 
   it('sends no search when the history cannot be stored, but shows the keyword first', async () => {

@@ -53,6 +53,19 @@ describe('version update screen', () => {
     expect(footer(s).exists()).toBe(false)
   })
 
+  it.each([
+    ['http:evil.example/halvenor.apk', 'http://evil.example/halvenor.apk'],
+    ['//evil.example/halvenor.apk', undefined],
+    ['/upload/app/halvenor.apk', undefined],
+    [{ href: 'http://127.0.0.1/x.apk' }, undefined],
+  ])('downloads exactly the absolute address it checked for %j', async (apkurl, fetched) => {
+    const s = await openWithVersion({ ...VERSION, apkurl })
+    await footer(s).trigger('click')
+    await s.flush()
+    const downloads = fake().server.sent((r) => r.kind === 'download')
+    expect(downloads.map((d) => d.url)).toEqual(fetched ? [fetched] : [])
+  })
+
   it('starts one download for three taps, follows its progress, then installs the package', async () => {
     const s = await openWithVersion()
     for (let tap = 0; tap < 3; tap++) await footer(s).trigger('click')

@@ -1,3 +1,5 @@
+import { textOf } from '@/core/helpers'
+
 /** One ranking entry as the server sends it, best first. */
 export interface RankingEntry {
   title?: unknown
@@ -19,9 +21,7 @@ export interface RankingRow {
 
 const MEDALS = ['/static/img/n1.png', '/static/img/n2.png', '/static/img/n3.png']
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
+const text = textOf
 
 /** The table rows of a ranking: numbered by position, medals for the top three, every second row shaded. */
 export function rankingRows(entries: readonly RankingEntry[]): RankingRow[] {

@@ -1,0 +1,171 @@
+// Answers of the wrong shape, per kind of screen: entries that are not records are skipped, a page never shows
+// more than its page size, and fields or messages that are neither text nor numbers count as missing.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fake, page, signIn } from '@test/client/fakes'
+import { mountScreen, type MountedScreens } from '@test/client/screen'
+
+const OBJECT = { a: 1 }
+const LIST = ['x', 'y']
+
+/** Nothing of the malformed values reaches the screen as text. */
+function expectNoLeak(s: MountedScreens) {
+  const text = s.top().text()
+  expect(text).not.toContain('[object Object]')
+  expect(text).not.toMatch(/[{[]"?[a-z]/)
+  for (const toast of fake().feedback.toastTitles()) expect(toast).not.toMatch(/object|[{[]/)
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('a single list (daily learning)', () => {
+  const LEARN = '/mobile/learn/lists.json'
+  const record = (id: number, over: Record<string, unknown> = {}) => ({
+    id,
+    type: 0,
+    title: `必学${id}`,
+    category_title: '理论',
+    ...over,
+  })
+
+  it.each([
+    ['null and numbers among the records', [null, record(1), 7, 'text', record(2)], ['必学1', '必学2']],
+    ['more records than the page size', Array.from({ length: 13 }, (_, i) => record(i + 1)), 10],
+    [
+      'a title that is an object, a category that is a list',
+      [record(1, { title: OBJECT, category_title: LIST })],
+      [''],
+    ],
+    ['a title given as a number', [record(1, { title: 2024 })], ['2024']],
+  ])('%s', async (_case, list, shown) => {
+    await signIn()
+    const s = await mountScreen('/pages/learn/index')
+    await fake().server.respond(LEARN, { code: 200, data: { total: 40, list } })
+    await s.flush()
+    const titles = s
+      .top()
+      .findAll('[role="listitem"] .news-item__title')
+      .map((title) => title.text())
+    if (typeof shown === 'number') expect(titles).toHaveLength(shown)
+    else expect(titles).toEqual(shown)
+    expectNoLeak(s)
+  })
+
+  it('an error whose msg is an object shows the default message, never the object', async () => {
+    await signIn()
+    const s = await mountScreen('/pages/learn/index')
+    await fake().server.respond(LEARN, { code: 500, msg: OBJECT })
+    await s.flush()
+    expect(fake().feedback.toastTitles()).toEqual(['错误: '])
+    expect(s.top().find('.load-more').text()).toBe('加载失败，点击重试')
+  })
+})
+
+describe('a tabbed list (points ranking)', () => {
+  const RANKING = '/mobile/ranking/integral.json'
+  const rows = (s: MountedScreens) =>
+    s
+      .top()
+      .findAll('.tabbed-lists__area[data-tab="0"] tbody tr')
+      .map((row) => row.find('.ranking__name').text() + '|' + row.find('.ranking__score').text())
+
+  it.each([
+    ['null and numbers among the entries', [null, { title: '一支部', integral: 9 }, 3], ['一支部|9 分']],
+    ['a name that is an object, a score that is a list', [{ title: OBJECT, integral: LIST }], ['|分']],
+    [
+      'more entries than the tab takes',
+      Array.from({ length: 120 }, (_, i) => ({ title: `支部${i}`, integral: 1 })),
+      100,
+    ],
+  ])('%s', async (_case, list, shown) => {
+    const s = await mountScreen('/pages/ranking/integral')
+    await fake().server.respond(RANKING, { code: 200, data: { total: list.length, list } })
+    await s.flush()
+    if (typeof shown === 'number') expect(rows(s)).toHaveLength(shown)
+    else expect(rows(s)).toEqual(shown)
+    expectNoLeak(s)
+  })
+})
+
+describe('a detail (article)', () => {
+  const DETAIL = '/mobile/cms_article/detail.json'
+  const COMMENTS = '/mobile/comment/lists.json'
+  const ZAN = '/mobile/cms_article/zan.json'
+  const article = (over: Record<string, unknown> = {}) => ({
+    id: 12,
+    type: 1,
+    title: '学习新思想',
+    author: '政治处',
+    category_title: '党建要闻',
+    content: '<p>正文</p>',
+    comment_flag: 1,
+    up_num: 4,
+    ...over,
+  })
+
+  it.each([
+    ['title', { title: OBJECT }, '.article__title', ''],
+    ['author', { author: LIST }, '.article__source', '来源：'],
+    ['body', { content: OBJECT }, '.rich-text', ''],
+    ['cover', { cover: OBJECT }, '.article__title', '学习新思想'],
+  ])('a %s that is not text shows as missing', async (_field, over, selector, text) => {
+    const s = await mountScreen('/pages/article/detail', { id: 12 })
+    await fake().server.ok(DETAIL, article(over))
+    await s.flush()
+    expect(s.top().find(selector).text()).toBe(text)
+    expectNoLeak(s)
+  })
+
+  it('comments that are not records are skipped, the others shown', async () => {
+    await signIn()
+    const s = await mountScreen('/pages/article/detail', { id: 12 })
+    await fake().server.ok(DETAIL, article())
+    await s.flush()
+    const comment = { id: 1, user_truename: '张明', content: '写得好', comment: { total: 1, list: [null, 5] } }
+    await fake().server.respond(COMMENTS, page([null, comment, 42, { id: 2, content: OBJECT, user_truename: LIST }], 4))
+    await s.flush()
+    expect(
+      s
+        .top()
+        .findAll('.comment-item__content')
+        .map((c) => c.text()),
+    ).toEqual(['写得好', ''])
+    expectNoLeak(s)
+  })
+
+  it('a like answered with a msg that is a list shows the default toast', async () => {
+    await signIn()
+    const s = await mountScreen('/pages/article/detail', { id: 12 })
+    await fake().server.ok(DETAIL, article())
+    await s.flush()
+    await fake().server.respond(COMMENTS, page([], 0))
+    await s.flush()
+    const like = s
+      .top()
+      .findAll('button')
+      .find((b) => b.text().includes('赞一下'))
+    await like!.trigger('click')
+    await fake().server.ok(ZAN, { msg: LIST })
+    await s.flush()
+    expectNoLeak(s)
+  })
+})
+
+describe('a form (login)', () => {
+  const LOGIN = '/mobile/publics/login.json'
+
+  it.each([
+    ['an object', OBJECT],
+    ['a list', LIST],
+  ])('a refusal whose msg is %s shows no object', async (_case, msg) => {
+    const s = await mountScreen('/pages/publics/login')
+    await s.top().find('input[placeholder="请输入 身份证"]').setValue('110101199001011234')
+    await s.top().find('input[type="password"]').setValue('x')
+    await s.top().find('form').trigger('submit')
+    await s.flush()
+    await fake().server.respond(LOGIN, { code: 400, msg })
+    await s.flush()
+    expectNoLeak(s)
+    expect(s.paths()).toEqual(['/pages/publics/login'])
+  })
+})
