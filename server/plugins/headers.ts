@@ -4,8 +4,9 @@ import { appWide } from './plugin.ts'
 
 /**
  * The policy of the client's pages: its scripts, styles, connections and workers come from this server only, and
- * no other site may frame it. Pictures and media are this server's too (or made on the phone: data and blob
- * addresses); the web view may open outside pages. Inline styles stay allowed: the rich-text bodies carry them.
+ * no other site may frame it. Pictures and media may come from other hosts as well: rich text holds them back
+ * until the member taps them, and then they must show. The web view may open outside pages. Inline styles stay
+ * allowed: the rich-text bodies carry them.
  */
 export function clientPolicy(publicUrl: string | null): string {
   let extra = ''
@@ -20,8 +21,8 @@ export function clientPolicy(publicUrl: string | null): string {
     "default-src 'self'" + extra,
     "script-src 'self'" + extra,
     "style-src 'self' 'unsafe-inline'" + extra,
-    "img-src 'self' data: blob:" + extra,
-    "media-src 'self' data: blob:" + extra,
+    "img-src 'self' data: blob: http: https:",
+    "media-src 'self' data: blob: http: https:",
     "font-src 'self' data:" + extra,
     "connect-src 'self'" + extra,
     "worker-src 'self'",
