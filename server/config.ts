@@ -33,6 +33,15 @@ export interface Settings {
   publicUrl: string | null
   /** Time zone of the server's days and date texts; null: the host's. */
   timezone: string | null
+  // Pictures and uploads
+  /** Where pictures made at other widths and formats are kept; null: `.pictures` in the upload folder. */
+  pictureDir: string | null
+  /** Longest side of a stored picture upload; larger ones are scaled down. */
+  pictureMaxSide: number
+  /** Pixels a picture upload may have (width × height × frames); larger ones are refused before decoding. */
+  pictureMaxPixels: number
+  /** Uploads one member may have under way at once. */
+  uploadsPerMember: number
 }
 
 const MiB = 1024 * 1024
@@ -73,5 +82,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     letterKey: text(env.LETTER_KEY),
     publicUrl: text(env.PUBLIC_URL)?.replace(/\/+$/, '') ?? null,
     timezone: text(env.HALVENOR_TIMEZONE),
+    // Pictures and uploads
+    pictureDir: text(env.PICTURE_DIR) === null ? null : resolve(env.PICTURE_DIR!),
+    pictureMaxSide: int(env.PICTURE_MAX_SIDE, 2560, 240, 16384),
+    pictureMaxPixels: int(env.PICTURE_MAX_PIXELS, 50_000_000, 10_000, 1_000_000_000),
+    uploadsPerMember: int(env.UPLOADS_PER_MEMBER, 3, 1, 100),
   }
 }

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { versionedPath } from '../pictures/assets.ts'
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
@@ -10,11 +11,14 @@ export function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${HOST.test(host) ? host : '127.0.0.1'}`
 }
 
-/** Stored file paths are relative to the server; answers carry full addresses the client can use unchanged. */
+/**
+ * Stored file paths are relative to the server; answers carry full addresses the client can use unchanged. The
+ * server's own pictures carry their version, so the address changes when the picture does.
+ */
 export function fileUrl(origin: string, path: string): string {
   if (path === '') return ''
   if (/^https?:\/\//i.test(path)) return path
-  return origin + (path.startsWith('/') ? path : '/' + path)
+  return origin + versionedPath(path.startsWith('/') ? path : '/' + path)
 }
 
 export function coverUrls(origin: string, cover: string): string {
