@@ -83,4 +83,21 @@ describe('HomeCarousel', () => {
     expect(pictures.map((p) => p.attributes('loading'))).toEqual(['eager', 'lazy', 'lazy'])
     expect(pictures[0]!.attributes('fetchpriority')).toBe('high')
   })
+
+  it('fetches the first picture ahead of everything at the width it is drawn, and the others lazily', () => {
+    const w = mount(HomeCarousel, { props: { slides, loaded: true } })
+    const pictures = w.findAll('img')
+    expect(pictures.map((img) => img.attributes('fetchpriority'))).toEqual(['high', undefined, undefined])
+    expect(pictures.map((img) => img.attributes('loading'))).toEqual(['eager', 'lazy', 'lazy'])
+    for (const [i, img] of pictures.entries()) {
+      expect(
+        img
+          .attributes('srcset')
+          ?.split(', ')
+          .map((entry) => entry.split(' ')[1]),
+      ).toEqual(['240w', '480w', '750w', '1080w'])
+      expect(img.attributes('srcset')).toContain(`/upload/p${i}.jpg?w=480 480w`)
+      expect(img.attributes('sizes')).toBe('min(100vw, 480px)')
+    }
+  })
 })
