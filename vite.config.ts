@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import type { Plugin } from 'vite'
+import type { Plugin, Rollup } from 'vite'
 import { defineConfig } from 'vitest/config'
 
 /**
@@ -90,11 +90,64 @@ function homeChunk(id: string, graph: ModuleGraph): string | null {
   return reach.home.has(id) && !reach.launch.has(id) ? 'home' : null
 }
 
+/**
+ * index.html names the home route's code (its chunk, the chunks it imports and its style sheet) for the browser to
+ * fetch beside the start-up code, while the launch screen counts down: the tap on "跳过" then finds it loaded.
+ * Chunks the start-up code imports itself are named already by the build.
+ */
+export function preloadHomeRoute(homeModule = HOME_MODULE): Plugin {
+  return {
+    name: 'halvenor:preload-home-route',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle
+        if (!bundle || !context.chunk) return []
+        const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
+        const home = chunks.find((chunk) => chunk.moduleIds.includes(homeModule))
+        if (!home) return []
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+        const started = new Set<string>([context.chunk.fileName])
+        for (let queue = [...context.chunk.imports], name = queue.pop(); name; name = queue.pop()) {
+          if (started.has(name)) continue
+          started.add(name)
+          queue.push(...(byName.get(name)?.imports ?? []))
+        }
+        const scripts: string[] = []
+        const styles = new Set<string>()
+        const seen = new Set<string>()
+        for (let queue = [home.fileName], name = queue.pop(); name; name = queue.pop()) {
+          if (seen.has(name) || started.has(name)) continue
+          seen.add(name)
+          const chunk = byName.get(name)
+          if (!chunk) continue
+          scripts.push(name)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          queue.push(...chunk.imports)
+        }
+        return [
+          ...scripts.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + file },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + file },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
+
 const serverOrigin = process.env.VITE_DEV_SERVER ?? 'http://127.0.0.1:8080'
 const proxied = ['/mobile', '/api', '/upload', '/public']
 
 export default defineConfig({
-  plugins: [vue(), stripRemoteUrls(), fontsOutOfCss()],
+  plugins: [vue(), stripRemoteUrls(), fontsOutOfCss(), preloadHomeRoute()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
