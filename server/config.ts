@@ -40,6 +40,8 @@ export interface Settings {
   pictureMaxSide: number
   /** Pixels a picture upload may have (width × height × frames); larger ones are refused before decoding. */
   pictureMaxPixels: number
+  /** Make the server's own pictures at the listed widths when it starts, before anyone asks. */
+  pictureWarm: boolean
   /** Uploads one member may have under way at once. */
   uploadsPerMember: number
 }
@@ -86,6 +88,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pictureDir: text(env.PICTURE_DIR) === null ? null : resolve(env.PICTURE_DIR!),
     pictureMaxSide: int(env.PICTURE_MAX_SIDE, 2560, 240, 16384),
     pictureMaxPixels: int(env.PICTURE_MAX_PIXELS, 50_000_000, 10_000, 1_000_000_000),
+    pictureWarm: env.PICTURE_WARM !== '0',
     uploadsPerMember: int(env.UPLOADS_PER_MEMBER, 3, 1, 100),
   }
 }

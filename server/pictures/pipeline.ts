@@ -11,6 +11,7 @@ import sharp, { type Metadata, type Sharp } from 'sharp'
  *   negotiate(accept, source)             → 'avif' | 'webp' | the picture's own kind
  *   pictures.variant(source, 480, 'webp') → a file kept under the cache folder, made on first use
  *   pictures.clean(file)                  → an uploaded picture decoded and written anew, without its metadata
+ *   pictures.warm(files)                  → those variants made ahead, while the encoders are idle
  */
 
 /** The widths pictures are made at; screens ask for one of these with `?w=`. */
@@ -107,6 +108,8 @@ export class Pictures {
   private readonly making = new Map<string, Promise<string>>()
   private running = 0
   private readonly waiting: (() => void)[] = []
+  private readonly later: (() => void)[] = []
+  private closed = false
 
   constructor(
     private readonly cacheDir: string,
@@ -151,7 +154,7 @@ export class Pictures {
   }
 
   /** The file of a picture at a width (null: its own size) in a format, made once and kept. */
-  async variant(source: PictureSource, width: number | null, format: PictureFormat): Promise<string> {
+  async variant(source: PictureSource, width: number | null, format: PictureFormat, low = false): Promise<string> {
     const out = join(this.cacheDir, source.hash.slice(0, 2), `${source.hash}-${width ?? 'full'}.${EXT[format]}`)
     try {
       await stat(out)
@@ -161,14 +164,41 @@ export class Pictures {
     }
     let made = this.making.get(out)
     if (!made) {
-      made = this.make(source, width, format, out).finally(() => this.making.delete(out))
+      made = this.make(source, width, format, out, low).finally(() => this.making.delete(out))
       this.making.set(out, made)
     }
     return made
   }
 
-  private async make(source: PictureSource, width: number | null, format: PictureFormat, out: string) {
-    await this.slot()
+  /**
+   * Makes the variants screens ask for (every listed width in AVIF, WebP and the picture's own kind) of these
+   * pictures ahead of the first request, one at a time and only while no request waits for an encoder.
+   */
+  async warm(files: string[]): Promise<void> {
+    for (const file of files) {
+      const source = await this.source(file)
+      if (!source) continue
+      const formats = new Set<PictureFormat>([
+        ...(source.animated ? [] : (['avif'] as const)),
+        'webp',
+        negotiate('', source),
+      ])
+      for (const width of PICTURE_WIDTHS) {
+        for (const format of formats) {
+          if (this.closed) return
+          await this.variant(source, width, format, true)
+        }
+      }
+    }
+  }
+
+  /** Stops a warm-up under way (the server is closing). */
+  close(): void {
+    this.closed = true
+  }
+
+  private async make(source: PictureSource, width: number | null, format: PictureFormat, out: string, low: boolean) {
+    await this.slot(low)
     try {
       let image = sharp(source.file, { animated: source.animated, limitInputPixels: this.limits.maxPixels })
       if (width !== null && width < source.width) image = image.resize({ width, withoutEnlargement: true })
@@ -184,16 +214,17 @@ export class Pictures {
     }
   }
 
-  private async slot(): Promise<void> {
-    if (this.running < ENCODERS) {
+  /** An encoder to run on; the warm-up (`low`) takes one only when no request is waiting, and one at most. */
+  private async slot(low: boolean): Promise<void> {
+    if (low ? this.running === 0 : this.running < ENCODERS) {
       this.running++
       return
     }
-    await new Promise<void>((resolve) => this.waiting.push(resolve))
+    await new Promise<void>((resolve) => (low ? this.later : this.waiting).push(resolve))
   }
 
   private release(): void {
-    const next = this.waiting.shift()
+    const next = this.waiting.shift() ?? (this.running === 1 ? this.later.shift() : undefined)
     if (next) next()
     else this.running--
   }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { existsSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
@@ -181,6 +181,19 @@ export const files = appWide<FilesOptions>(async (app: FastifyInstance, options)
     maxPixels: settings.pictureMaxPixels,
   })
   app.decorate('pictures', pictures)
+  if (settings.pictureWarm) {
+    // The server's own pictures at the widths screens ask for, made while nothing else needs the encoders.
+    app.addHook('onReady', async () => {
+      const seed = readdirSync(join(assets, 'seed')).map((name) => assetPictureFile(`/upload/seed/${name}`, assets))
+      const files = [
+        assetPictureFile('/upload/mobile/loading_img.png', assets)!,
+        ...seed.filter((file): file is string => file !== null),
+        assetPictureFile('/upload/profile.jpg', assets)!,
+      ]
+      void pictures.warm(files).catch((error: unknown) => app.log.warn({ err: error }, 'pictures not made ahead'))
+    })
+    app.addHook('onClose', async () => pictures.close())
+  }
   // The server's own pictures: for good when asked for with the version their addresses carry.
   const versioned = (request: FastifyRequest) => (hash: string) => (request.query as { v?: unknown }).v === hash
   const asset = (path: string) => async (request: FastifyRequest, reply: FastifyReply) =>

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { PICTURE_WIDTHS } from '../pictures/pipeline.ts'
 import { build, call, login, type TestApp } from './helper.ts'
 import { hugePngHeader, multipart, phonePhoto, picture } from './uploads.ts'
 
@@ -219,6 +220,18 @@ describe('pictures served', () => {
     const second = await get(`${COVER}?w=750`, 'image/webp')
     expect(second.rawPayload.equals(first.rawPayload)).toBe(true)
     expect(readdirSync(join(app.ctx.settings.uploadDir, '.pictures'), { recursive: true })).toEqual(made)
+  })
+
+  it('of the server itself are made ahead at every listed width in AVIF, WebP and their own kind', async () => {
+    const variants = () =>
+      readdirSync(join(app.ctx.settings.uploadDir, '.pictures'), { recursive: true })
+        .map(String)
+        .filter((name) => /\.(avif|webp|jpg)$/.test(name))
+    await app.pictures.warm([join(app.ctx.settings.assetsDir, 'seed', 'cover-01.jpg')])
+    const made = variants()
+    expect(made).toHaveLength(PICTURE_WIDTHS.length * 3)
+    expect((await get(`${COVER}?w=1080`, 'image/avif')).statusCode).toBe(200)
+    expect(variants()).toEqual(made)
   })
 
   it('keeps a see-through upload see-through for a browser that takes neither AVIF nor WebP', async () => {

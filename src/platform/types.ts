@@ -212,8 +212,11 @@ export interface ChosenFile {
 export interface MediaService {
   chooseImage(options?: { count?: number }): Promise<ChosenFile[]>
   chooseVideo(options?: { maxDuration?: number }): Promise<ChosenFile | null>
-  /** Start fetching a picture that is about to be shown, so it is on hand when it is drawn (http(s) only). */
-  preloadPicture(url: string): void
+  /**
+   * Start fetching a picture that is about to be shown, so it is on hand when it is drawn (http(s) only). With the
+   * `srcset` and `sizes` the picture will be drawn with, the same width is fetched.
+   */
+  preloadPicture(url: string, sources?: { srcset?: string; sizes?: string }): void
 }
 
 export interface ShareContent {

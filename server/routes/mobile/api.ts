@@ -51,6 +51,8 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   const incoming = join(settings.uploadDir, '.incoming')
   /** Uploads under way per member. */
   const inFlight = new Map<number, number>()
+  // What an earlier run left half-received is of no use to anyone.
+  await rm(incoming, { recursive: true, force: true })
 
   /**
    * Reads the form as it arrives: the token (and the folder) come before the file, as the client sends them, so

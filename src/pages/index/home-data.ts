@@ -1,5 +1,6 @@
 import { readHomeAnswer } from '@/components/home/homeAnswer'
 import { asEnvelope } from '@/core/gateway'
+import { pictureSources } from '@/core/pictures'
 import { isSuccess, preloadAjax, serverUrl } from '@/core/tools'
 import { platform } from '@/platform'
 
@@ -29,7 +30,8 @@ export function prepare(): Promise<unknown> {
     const envelope = asEnvelope(answer.data)
     if (!isSuccess(envelope, indexUrl)) return
     const picture = readHomeAnswer(envelope.data).hdpList[0]?.picture
-    if (picture) platform.media.preloadPicture(picture)
+    // At the width the carousel draws it (the whole width).
+    if (picture) platform.media.preloadPicture(picture, pictureSources(picture, 750))
   })
   return Promise.all([
     index,
