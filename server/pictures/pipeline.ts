@@ -88,7 +88,7 @@ export function negotiate(accept: string | undefined, source: PictureSource): Pi
 function encode(image: Sharp, format: PictureFormat): Sharp {
   switch (format) {
     case 'avif':
-      return image.avif({ quality: 52, effort: 3 })
+      return image.avif({ quality: 40, effort: 4 })
     case 'webp':
       return image.webp({ quality: 76, effort: 4 })
     case 'jpeg':
@@ -155,7 +155,9 @@ export class Pictures {
 
   /** The file of a picture at a width (null: its own size) in a format, made once and kept. */
   async variant(source: PictureSource, width: number | null, format: PictureFormat, low = false): Promise<string> {
-    const out = join(this.cacheDir, source.hash.slice(0, 2), `${source.hash}-${width ?? 'full'}.${EXT[format]}`)
+    // A width at or above the picture's own is the picture at its own size: one file for all of them.
+    const size = width === null || width >= source.width ? 'full' : String(width)
+    const out = join(this.cacheDir, source.hash.slice(0, 2), `${source.hash}-${size}.${EXT[format]}`)
     try {
       await stat(out)
       return out
@@ -164,7 +166,7 @@ export class Pictures {
     }
     let made = this.making.get(out)
     if (!made) {
-      made = this.make(source, width, format, out, low).finally(() => this.making.delete(out))
+      made = this.make(source, size, format, out, low).finally(() => this.making.delete(out))
       this.making.set(out, made)
     }
     return made
@@ -197,11 +199,11 @@ export class Pictures {
     this.closed = true
   }
 
-  private async make(source: PictureSource, width: number | null, format: PictureFormat, out: string, low: boolean) {
+  private async make(source: PictureSource, size: string, format: PictureFormat, out: string, low: boolean) {
     await this.slot(low)
     try {
       let image = sharp(source.file, { animated: source.animated, limitInputPixels: this.limits.maxPixels })
-      if (width !== null && width < source.width) image = image.resize({ width, withoutEnlargement: true })
+      if (size !== 'full') image = image.resize({ width: Number(size) })
       const bytes = await encode(image, format).toBuffer()
       await mkdir(join(out, '..'), { recursive: true })
       // Written beside its place and moved in, so no reader ever sees half a file.

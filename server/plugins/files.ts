@@ -151,7 +151,7 @@ async function sendPicture(
   const source = await pictures.source(file)
   if (!source) return reply.callNotFound()
   const format = negotiate(request.headers.accept, source)
-  const etag = `"${source.hash}-${width ?? 'full'}-${format}"`
+  const etag = `"${source.hash}-${width === null || width >= source.width ? 'full' : width}-${format}"`
   reply.header('vary', 'accept')
   reply.header('etag', etag)
   reply.header('cache-control', forGood(source.hash) ? FOR_GOOD : 'no-cache')

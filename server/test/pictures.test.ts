@@ -229,7 +229,8 @@ describe('pictures served', () => {
         .filter((name) => /\.(avif|webp|jpg)$/.test(name))
     await app.pictures.warm([join(app.ctx.settings.assetsDir, 'seed', 'cover-01.jpg')])
     const made = variants()
-    expect(made).toHaveLength(PICTURE_WIDTHS.length * 3)
+    // The picture is 640 wide: 750 and 1080 are the picture at its own size, one file for both.
+    expect(made).toHaveLength((PICTURE_WIDTHS.length - 1) * 3)
     expect((await get(`${COVER}?w=1080`, 'image/avif')).statusCode).toBe(200)
     expect(variants()).toEqual(made)
   })
