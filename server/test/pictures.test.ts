@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PICTURE_WIDTHS } from '../pictures/pipeline.ts'
 import { build, call, login, type TestApp } from './helper.ts'
-import { hugePngHeader, multipart, phonePhoto, picture } from './uploads.ts'
+import { animatedGif, hugePngHeader, multipart, phonePhoto, picture } from './uploads.ts'
 
 let app: TestApp
 let token: string
@@ -59,6 +59,20 @@ describe('an uploaded picture', () => {
     // What is on disk is the cleaned copy: the uploaded bytes are never kept.
     const stored = await sharp(join(app.ctx.settings.uploadDir, new URL(answer.data).pathname.slice(14))).metadata()
     expect(stored.exif).toBeUndefined()
+  })
+
+  it('stays animated, as WebP for a browser that takes it and as GIF otherwise', async () => {
+    const answer = await upload(await animatedGif(), { token, dir: 'image' }, 'a.gif')
+    expect(answer.code).toBe(200)
+    const path = new URL(answer.data).pathname
+    for (const [accept, type] of [
+      ['image/avif,image/webp,*/*', 'image/webp'],
+      ['*/*', 'image/gif'],
+    ]) {
+      const served = await get(`${path}?w=240`, accept)
+      expect(served.headers['content-type']).toBe(type)
+      expect((await sharp(served.rawPayload, { animated: true }).metadata()).pages).toBe(3)
+    }
   })
 
   it('is scaled down to the longest side allowed', async () => {

@@ -75,3 +75,17 @@ export function hugePngHeader(): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ])
 }
+
+/** An animated GIF of three frames. */
+export async function animatedGif(): Promise<Buffer> {
+  const frames = await Promise.all(
+    [0, 1, 2].map((i) =>
+      sharp({ create: { width: 30, height: 20, channels: 3, background: { r: i * 100, g: 0, b: 0 } } })
+        .png()
+        .toBuffer(),
+    ),
+  )
+  return sharp(frames, { join: { animated: true } })
+    .gif()
+    .toBuffer()
+}
