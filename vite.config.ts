@@ -91,9 +91,10 @@ function homeChunk(id: string, graph: ModuleGraph): string | null {
 }
 
 /**
- * index.html names the home route's code (its chunk, the chunks it imports and its style sheet) for the browser to
- * fetch beside the start-up code, while the launch screen counts down: the tap on "跳过" then finds it loaded.
- * Chunks the start-up code imports itself are named already by the build.
+ * index.html names the home route's code (its chunk, the chunks it imports and their style sheets) for the browser
+ * to fetch beside the start-up code, while the launch screen counts down: the tap on "跳过" then finds it loaded.
+ * At low priority, so the start-up code, its style sheet and the launch picture come first. Chunks the start-up
+ * code imports itself are named already by the build.
  */
 export function preloadHomeRoute(homeModule = HOME_MODULE): Plugin {
   return {
@@ -129,12 +130,12 @@ export function preloadHomeRoute(homeModule = HOME_MODULE): Plugin {
         return [
           ...scripts.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + file },
+            attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: '/' + file },
             injectTo: 'head' as const,
           })),
           ...[...styles].map((file) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + file },
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: '/' + file },
             injectTo: 'head' as const,
           })),
         ]
