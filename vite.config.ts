@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import type { Plugin } from 'vite'
+import type { Plugin, Rollup } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 
@@ -130,12 +130,66 @@ export const installable = () =>
     },
   })
 
+/**
+ * index.html names the home route's code (its chunk, the chunks it imports and their style sheets) for the browser
+ * to fetch beside the start-up code, while the launch screen counts down: the tap on "跳过" then finds it loaded.
+ * At low priority, so the start-up code, its style sheet and the launch picture come first. Chunks the start-up
+ * code imports itself are named already by the build.
+ */
+export function preloadHomeRoute(homeModule = HOME_MODULE): Plugin {
+  return {
+    name: 'halvenor:preload-home-route',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle
+        if (!bundle || !context.chunk) return []
+        const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
+        const home = chunks.find((chunk) => chunk.moduleIds.includes(homeModule))
+        if (!home) return []
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+        const started = new Set<string>([context.chunk.fileName])
+        for (let queue = [...context.chunk.imports], name = queue.pop(); name; name = queue.pop()) {
+          if (started.has(name)) continue
+          started.add(name)
+          queue.push(...(byName.get(name)?.imports ?? []))
+        }
+        const scripts: string[] = []
+        const styles = new Set<string>()
+        const seen = new Set<string>()
+        for (let queue = [home.fileName], name = queue.pop(); name; name = queue.pop()) {
+          if (seen.has(name) || started.has(name)) continue
+          seen.add(name)
+          const chunk = byName.get(name)
+          if (!chunk) continue
+          scripts.push(name)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          queue.push(...chunk.imports)
+        }
+        return [
+          ...scripts.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: '/' + file },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: '/' + file },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
+
 const serverOrigin = process.env.VITE_DEV_SERVER ?? 'http://127.0.0.1:8080'
 // Every path the server answers for the client: its API, pictures and files, and the pages of the web views.
 const proxied = ['/mobile', '/api', '/upload', '/public', '/games', '/books']
 
 export default defineConfig({
-  plugins: [vue(), stripRemoteUrls(), fontsOutOfCss(), installable()],
+  plugins: [vue(), stripRemoteUrls(), fontsOutOfCss(), preloadHomeRoute(), installable()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

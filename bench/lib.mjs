@@ -165,6 +165,8 @@ export async function lighthouseScore(url, { metrics = METRICS, onNewDocument, a
     return {
       score: Math.round((lhr?.categories.performance.score ?? 0) * 100),
       details: metrics.map((id) => `${lhr?.audits[id]?.title ?? id} ${metric(id)}`).join(', '),
+      /** Each metric's measured value (milliseconds for times). */
+      values: Object.fromEntries(metrics.map((id) => [id, lhr?.audits[id]?.numericValue])),
       after: page && afterRun ? await afterRun(page) : undefined,
     }
   } finally {

@@ -28,9 +28,11 @@ test.describe('launch screen', () => {
     await page.clock.resume()
     await expectStack(page, ['/pages/index/index'])
 
+    // At the width the screen draws it, in the best format the browser takes.
     const answer = await picture
     expect(answer.status()).toBe(200)
-    expect(answer.headers()['content-type']).toContain('image/png')
+    expect(new URL(answer.url()).searchParams.get('w')).toMatch(/^(240|480|750|1080)$/)
+    expect(answer.headers()['content-type']).toBe('image/avif')
   })
 
   test('a tap on the button goes to the home screen at once, and the countdown does not relaunch again', async ({
@@ -61,8 +63,7 @@ test.describe('launch screen', () => {
 
     const api = asked.filter((url) => /^\/(mobile|api|public)\//.test(new URL(url).pathname))
     expect(api).toEqual([])
-    expect(asked.filter((url) => new URL(url).pathname.startsWith('/upload/'))).toEqual([
-      `${baseURL}/upload/mobile/loading_img.png`,
-    ])
+    const pictures = asked.filter((url) => new URL(url).pathname.startsWith('/upload/'))
+    expect(pictures.map((url) => url.replace(/\?w=\d+$/, ''))).toEqual([`${baseURL}/upload/mobile/loading_img.png`])
   })
 })

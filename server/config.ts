@@ -59,6 +59,17 @@ export interface Settings {
   workPointsPerDay: number
   /** Comments, learning notes and works pass review on their own after the delay; off: they wait for `admin.ts approve`. */
   autoReview: boolean
+  // Pictures and uploads
+  /** Where pictures made at other widths and formats are kept; null: `.pictures` in the upload folder. */
+  pictureDir: string | null
+  /** Longest side of a stored picture upload; larger ones are scaled down. */
+  pictureMaxSide: number
+  /** Pixels a picture upload may have (width × height × frames); larger ones are refused before decoding. */
+  pictureMaxPixels: number
+  /** Make the server's own pictures at the listed widths when it starts, before anyone asks. */
+  pictureWarm: boolean
+  /** Uploads one member may have under way at once. */
+  uploadsPerMember: number
 }
 
 const MiB = 1024 * 1024
@@ -134,5 +145,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: { a
     logMaxBytes: int(env.LOG_MAX_BYTES, 10 * MiB, 64 * 1024, 1024 * 1024 * MiB),
     workPointsPerDay: int(env.WORK_POINTS_PER_DAY, 2, 0, 1000),
     autoReview: flag(env.AUTO_REVIEW, defaults.autoReview ?? false),
+    pictureDir: text(env.PICTURE_DIR) === null ? null : resolve(env.PICTURE_DIR!),
+    pictureMaxSide: int(env.PICTURE_MAX_SIDE, 2560, 240, 16384),
+    pictureMaxPixels: int(env.PICTURE_MAX_PIXELS, 50_000_000, 10_000, 1_000_000_000),
+    pictureWarm: env.PICTURE_WARM !== '0',
+    uploadsPerMember: int(env.UPLOADS_PER_MEMBER, 3, 1, 100),
   }
 }

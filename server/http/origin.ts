@@ -1,6 +1,7 @@
 import { isIP } from 'node:net'
 import { networkInterfaces } from 'node:os'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { versionedPath } from '../pictures/assets.ts'
 
 export function isLoopback(host: string): boolean {
   const name = host.replace(/^\[|\]$/g, '').toLowerCase()
@@ -67,11 +68,14 @@ export function originOf(request: FastifyRequest): string {
   return `${protocol}://${own.hosts.has(host) ? request.host.toLowerCase() : own.fallback}`
 }
 
-/** Stored file paths are relative to the server; answers carry full addresses the client can use unchanged. */
+/**
+ * Stored file paths are relative to the server; answers carry full addresses the client can use unchanged. The
+ * server's own pictures carry their version, so the address changes when the picture does.
+ */
 export function fileUrl(origin: string, path: string): string {
   if (path === '') return ''
   if (/^https?:\/\//i.test(path)) return path
-  return origin + (path.startsWith('/') ? path : '/' + path)
+  return origin + versionedPath(path.startsWith('/') ? path : '/' + path)
 }
 
 export function coverUrls(origin: string, cover: string): string {

@@ -77,7 +77,7 @@ describe('article lists', () => {
       if (article.type === 4) expect(article.cover.split('|')).toHaveLength(3)
       if (article.cover)
         for (const c of article.cover.split('|'))
-          expect(c).toMatch(/^http:\/\/127\.0\.0\.1:8080\/upload\/seed\/cover-\d\d\.jpg$/)
+          expect(c).toMatch(/^http:\/\/127\.0\.0\.1:8080\/upload\/seed\/cover-\d\d\.jpg\?v=[0-9a-f]{16}$/)
     }
     const times = list.map((a: { publish_time: string }) => a.publish_time)
     expect([...times].sort().reverse()).toEqual(times)

@@ -32,7 +32,8 @@ describe('game list', () => {
     expect(list[0]).toEqual({
       id: expect.any(Number),
       title: '党史知识闯关',
-      cover: `${ORIGIN}/upload/seed/cover-05.jpg`,
+      // The server's own pictures carry their version, so they can be cached for good.
+      cover: expect.stringMatching(new RegExp(`^${ORIGIN}/upload/seed/cover-05\\.jpg\\?v=[0-9a-f]{16}$`)),
       url: `${ORIGIN}/games/quiz.html?uid={uinfo.id}`,
     })
   })

@@ -30,7 +30,14 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
     clock,
     logger: false,
     ...options,
-    settings: { reviewDelaySeconds: 60, learnTargetSeconds: 600, autoReview: true, ...options.settings },
+    // Pictures are made when asked for, not ahead: a test app lives for a moment.
+    settings: {
+      reviewDelaySeconds: 60,
+      learnTargetSeconds: 600,
+      autoReview: true,
+      pictureWarm: false,
+      ...options.settings,
+    },
   })
   app.addHook('onClose', async () => rmSync(uploadDir, { recursive: true, force: true }))
   return Object.assign(app, { clock }) as TestApp

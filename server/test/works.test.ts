@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { build, call, login, SECOND, type TestApp } from './helper.ts'
+import { multipart, picture } from './uploads.ts'
 
 let app: TestApp
 let token: string
@@ -9,8 +10,8 @@ beforeEach(async () => {
 })
 afterEach(() => app.close())
 
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64)])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)])
+const PNG = await picture('png', { alpha: true })
+const JPEG = await picture('jpeg')
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64)])
 const M4A = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypM4A '), Buffer.alloc(64)])
 const WAV = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt '), Buffer.alloc(64)])
@@ -22,32 +23,6 @@ const WEBM_AUDIO = Buffer.concat([
 ])
 const HTML = Buffer.from('<!doctype html><script>alert(1)</script>')
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
-
-function multipart(
-  fields: Record<string, string>,
-  file?: { name: string; type: string; bytes: Buffer },
-  fileFirst = false,
-) {
-  const boundary = '----halvenor' + Math.random().toString(16).slice(2)
-  const parts: Buffer[] = []
-  const fieldParts = Object.entries(fields).map(([k, v]) =>
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
-  )
-  const fileParts = file
-    ? [
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
-        ),
-        file.bytes,
-        Buffer.from('\r\n'),
-      ]
-    : []
-  parts.push(
-    ...(fileFirst ? [...fileParts, ...fieldParts] : [...fieldParts, ...fileParts]),
-    Buffer.from(`--${boundary}--\r\n`),
-  )
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 async function upload(
   fields: Record<string, string>,
@@ -88,12 +63,14 @@ describe('uploads', () => {
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe(type)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
-    expect(served.rawPayload.equals(bytes)).toBe(true)
+    // Media is served as it came; pictures as their cleaned copy (tested with the picture pipeline).
+    if (dir === 'media') expect(served.rawPayload.equals(bytes)).toBe(true)
   })
 
-  it('takes the token after the file as well as before it', async () => {
+  it('refuses a file sent before the token, and keeps nothing of it', async () => {
     const answer = await upload({ token, dir: 'image' }, { name: 'a.png', type: 'image/png', bytes: PNG }, true)
-    expect(answer.code).toBe(200)
+    expect(answer).toMatchObject({ code: 401 })
+    expect(await app.ctx.db.selectFrom('uploads').selectAll().execute()).toEqual([])
   })
 
   it.each([

@@ -93,6 +93,26 @@ describe('NewsList', () => {
     ).toBe('lazy')
   })
 
+  it.each([
+    [1, 'min(30.4vw, 145.92px)'],
+    [3, 'min(92vw, 441.6px)'],
+    [4, 'min(29.87vw, 143.36px)'],
+  ])('asks for the server’s covers at the width layout %s draws them', (type, sizes) => {
+    const cover = `${location.origin}/upload/seed/cover-01.jpg?v=0123456789abcdef`
+    const w = draw([article({ type, cover: [cover, cover, cover].join('|') })])
+    const img = w.find('img')
+    expect(img.attributes('sizes')).toBe(sizes)
+    expect(img.attributes('srcset')).toBe(
+      [240, 480, 750, 1080].map((width) => `${cover}&w=${width} ${width}w`).join(', '),
+    )
+  })
+
+  it('leaves a cover of another host as it is', () => {
+    const img = draw([article({ type: 1, cover: 'https://example.com/a.jpg' })]).find('img')
+    expect(img.attributes('src')).toBe('https://example.com/a.jpg')
+    expect(img.attributes('srcset')).toBeUndefined()
+  })
+
   it('swaps a broken cover for the default picture once, and stops when that fails too', async () => {
     const w = draw([article({ type: 1, cover: 'http://127.0.0.1/broken.jpg' })])
     await w.find('img').trigger('error')

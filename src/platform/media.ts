@@ -68,7 +68,7 @@ function releaseFile(tempUrl: string): void {
 // Held until they end, so a picture being fetched ahead is not collected half-way.
 const picturesAhead = new Set<HTMLImageElement>()
 
-function preloadPicture(url: string): void {
+function preloadPicture(url: string, sources: { srcset?: string; sizes?: string } = {}): void {
   if (typeof url !== 'string' || !url.trim()) return
   let address: URL
   try {
@@ -80,6 +80,11 @@ function preloadPicture(url: string): void {
   const img = new Image()
   img.decoding = 'async'
   img.fetchPriority = 'high'
+  // The same choice of width as the <img> that will draw it, made before the address is set (or both are fetched).
+  if (sources.srcset) {
+    if (sources.sizes) img.sizes = sources.sizes
+    img.srcset = sources.srcset
+  }
   const done = () => picturesAhead.delete(img)
   img.onload = done
   img.onerror = done

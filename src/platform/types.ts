@@ -300,8 +300,11 @@ export interface MediaService {
   recorder(): AudioRecorder
   /** A new audio output, not put into the page. */
   createAudioPlayback(): AudioPlayback
-  /** Start fetching a picture that is about to be shown, so it is on hand when it is drawn (http(s) only). */
-  preloadPicture(url: string): void
+  /**
+   * Start fetching a picture that is about to be shown, so it is on hand when it is drawn (http(s) only). With the
+   * `srcset` and `sizes` the picture will be drawn with, the same width is fetched.
+   */
+  preloadPicture(url: string, sources?: { srcset?: string; sizes?: string }): void
 }
 
 export interface ShareContent {

@@ -77,10 +77,36 @@ describe('HomeCarousel', () => {
     expect(none.find('.home-carousel').exists()).toBe(false)
   })
 
-  it('loads the first picture at once with high priority and the others lazily', () => {
+  it('loads the first picture at once with high priority and the others lazily', async () => {
     const w = mount(HomeCarousel, { props: { slides, loaded: true } })
+    await vi.advanceTimersByTimeAsync(2000)
     const pictures = w.findAll('img')
     expect(pictures.map((p) => p.attributes('loading'))).toEqual(['eager', 'lazy', 'lazy'])
     expect(pictures[0]!.attributes('fetchpriority')).toBe('high')
+  })
+
+  it('fetches only the first picture at first, the others half an interval later, each at its drawn width', async () => {
+    const w = mount(HomeCarousel, { props: { slides, loaded: true } })
+    expect(w.findAll('img')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(2000)
+    const pictures = w.findAll('img')
+    expect(pictures.map((img) => img.attributes('fetchpriority'))).toEqual(['high', undefined, undefined])
+    expect(pictures.map((img) => img.attributes('loading'))).toEqual(['eager', 'lazy', 'lazy'])
+    for (const [i, img] of pictures.entries()) {
+      expect(
+        img
+          .attributes('srcset')
+          ?.split(', ')
+          .map((entry) => entry.split(' ')[1]),
+      ).toEqual(['240w', '480w', '750w', '1080w'])
+      expect(img.attributes('srcset')).toContain(`/upload/p${i}.jpg?w=480 480w`)
+      expect(img.attributes('sizes')).toBe('min(100vw, 480px)')
+    }
+  })
+
+  it('fetches the other pictures at the first touch', async () => {
+    const w = mount(HomeCarousel, { props: { slides, loaded: true } })
+    await w.get('.home-carousel__swipe').trigger('touchstart', touch(100))
+    expect(w.findAll('img')).toHaveLength(3)
   })
 })

@@ -1,6 +1,7 @@
 import { readHomeAnswer } from '@/components/home/homeAnswer'
 import { PATHS } from '@contract/paths'
 import { asEnvelope } from '@/core/gateway'
+import { pictureSources } from '@/core/pictures'
 import { isSuccess, preloadAjax, serverUrl } from '@/core/tools'
 import { platform } from '@/platform'
 
@@ -28,7 +29,8 @@ export function prepare(): Promise<unknown> {
     const envelope = asEnvelope(answer.data)
     if (!isSuccess(envelope, indexUrl)) return
     const picture = readHomeAnswer(envelope.data).hdpList[0]?.picture
-    if (picture) platform.media.preloadPicture(picture)
+    // At the width the carousel draws it (the whole width).
+    if (picture) platform.media.preloadPicture(picture, pictureSources(picture, 750))
   })
   return Promise.all([
     index,

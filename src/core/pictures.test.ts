@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest'
+import { pictureAt, pictureSources, pictureSrcset, PICTURE_WIDTHS, unitsSizes } from './pictures'
+
+const origin = location.origin
+
+describe('pictureSrcset', () => {
+  it.each([
+    ['a cover path', '/upload/seed/cover-01.jpg', `${origin}/upload/seed/cover-01.jpg?w=`],
+    ['a full address', `${origin}/upload/files/202406/ab.png`, `${origin}/upload/files/202406/ab.png?w=`],
+    [
+      'a versioned cover',
+      `${origin}/upload/seed/cover-02.jpg?v=0123abcd`,
+      `${origin}/upload/seed/cover-02.jpg?v=0123abcd&w=`,
+    ],
+    ['the default picture', `${origin}/public/upload/profile.jpg`, `${origin}/public/upload/profile.jpg?w=`],
+  ])('names every width the server makes for %s', (_name, url, prefix) => {
+    expect(pictureSrcset(url)).toBe(PICTURE_WIDTHS.map((w) => `${prefix}${w} ${w}w`).join(', '))
+  })
+
+  it.each([
+    ['a picture on another host', 'https://example.com/upload/a.jpg'],
+    ['a video', `${origin}/upload/files/202406/ab.mp4`],
+    ['a picture of the client', '/static/img/logo.png'],
+    ['a data address', 'data:image/png;base64,iVBORw0KGgo='],
+    ['nothing', ''],
+  ])('is empty for %s, which keeps its own address', (_name, url) => {
+    expect(pictureSrcset(url)).toBe('')
+    expect(pictureAt(url, 480)).toBe(url)
+    expect(pictureSources(url, 228)).toEqual({ src: url })
+  })
+
+  it('replaces a width already asked for', () => {
+    expect(pictureAt('/upload/seed/cover-01.jpg?w=240', 750)).toBe(`${origin}/upload/seed/cover-01.jpg?w=750`)
+  })
+})
+
+describe('unitsSizes', () => {
+  it.each([
+    [750, 'min(100vw, 480px)'],
+    [228, 'min(30.4vw, 145.92px)'],
+    [210, 'min(28vw, 134.4px)'],
+  ])('draws %s units as %s', (units, sizes) => {
+    expect(unitsSizes(units)).toBe(sizes)
+    expect(pictureSources('/upload/seed/cover-01.jpg', units).sizes).toBe(sizes)
+  })
+})

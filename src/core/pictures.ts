@@ -1,0 +1,67 @@
+import { settings } from './settings'
+
+/**
+ * Pictures at the size a screen draws them. The server makes each of its pictures (covers, uploads, the launch
+ * picture) at a few widths, asked for with `?w=`, and answers the best format the browser takes; a screen names
+ * those widths in `srcset` and how wide it draws the picture in `sizes`, and the browser fetches no more than it
+ * needs for the screen and its pixel density.
+ *
+ *   pictureSources(cover, 228)   → { src, srcset, sizes } for an <img> drawn 228 of 750 units wide
+ *   pictureSrcset(cover)         → "…?w=240 240w, …?w=480 480w, …" ('' for an address the server does not resize)
+ *   pictureAt(cover, 480)        → the address of one width
+ *   unitsSizes(228)              → "min(30.4vw, 145.92px)": 228 units as a `sizes` value
+ *
+ * `NewsCover` does all of this for a cover in a box; use these for any other picture of the server.
+ */
+
+/** The widths the server makes its pictures at (server/pictures/pipeline.ts `PICTURE_WIDTHS`). */
+export const PICTURE_WIDTHS: readonly number[] = [240, 480, 750, 1080]
+
+/** The app is a column at most this wide (`--app-max-width` in styles/base.css); 750 units span it. */
+const APP_MAX_WIDTH = 480
+
+const PICTURE_PATH = /^\/(?:public\/)?upload\/.+\.(?:jpe?g|png|webp|gif)$/i
+
+function serverOrigin(): string {
+  if (settings.baseUrl) return settings.baseUrl
+  return typeof location !== 'undefined' ? location.origin : ''
+}
+
+/** The address as a URL when it is a picture that our server resizes; null otherwise (outside hosts, data:). */
+function serverPicture(url: string): URL | null {
+  if (typeof url !== 'string' || url.trim() === '') return null
+  const origin = serverOrigin()
+  try {
+    const parsed = new URL(url, origin || undefined)
+    if (origin && parsed.origin !== new URL(origin).origin) return null
+    return PICTURE_PATH.test(parsed.pathname) ? parsed : null
+  } catch {
+    return null
+  }
+}
+
+/** The address of a server picture at one of the listed widths; other addresses as they are. */
+export function pictureAt(url: string, width: number): string {
+  const parsed = serverPicture(url)
+  if (!parsed) return url
+  parsed.searchParams.set('w', String(width))
+  return parsed.href
+}
+
+/** `srcset` of a server picture at every listed width; '' for an address the server does not resize. */
+export function pictureSrcset(url: string): string {
+  if (!serverPicture(url)) return ''
+  return PICTURE_WIDTHS.map((width) => `${pictureAt(url, width)} ${width}w`).join(', ')
+}
+
+/** A width in the screen's 750 units as a `sizes` value: a share of the screen, up to the app's widest column. */
+export function unitsSizes(units: number): string {
+  const round = (n: number) => Number(n.toFixed(2))
+  return `min(${round(units / 7.5)}vw, ${round((units * APP_MAX_WIDTH) / 750)}px)`
+}
+
+/** Everything an <img> of a server picture drawn `units` wide needs: its `src`, `srcset` and `sizes`. */
+export function pictureSources(url: string, units: number): { src: string; srcset?: string; sizes?: string } {
+  const srcset = pictureSrcset(url)
+  return srcset ? { src: url, srcset, sizes: unitsSizes(units) } : { src: url }
+}
