@@ -156,3 +156,15 @@ describe('game list', () => {
     expect(s.navigations.at(-1)).toEqual({ type: 'navigateTo', url: '/pages/publics/login?is_back=1' })
   })
 })
+
+describe('game covers', () => {
+  it('name the server’s widths, so a phone fetches the size it draws', async () => {
+    const { settings } = await import('@/core/settings')
+    const cover = `${settings.baseUrl}/upload/seed/cover-05.jpg`
+    const s = await openList([{ ...game(1, 'https://games.example.org/a.html'), cover }])
+    const img = s.top().get('img.games__cover')
+    expect(img.attributes('src')).toBe(cover)
+    expect(img.attributes('srcset')).toContain(`${cover}?w=240 240w`)
+    expect(img.attributes('sizes')).toBeDefined()
+  })
+})

@@ -207,3 +207,14 @@ describe('option screen', () => {
     expect(s.navigations).toEqual([])
   })
 })
+
+describe('option pictures', () => {
+  it('name the server’s widths, so a phone fetches the size it draws', async () => {
+    const { settings } = await import('@/core/settings')
+    const cover = `${settings.baseUrl}/upload/files/202406/a.jpg`
+    const s = await open(poll({ type: 1, item: [option(1, 3, 0, cover)] }))
+    const img = s.top().get('img.poll__picture-img')
+    expect(img.attributes('srcset')).toContain(`${cover}?w=480 480w`)
+    expect(img.attributes('sizes')).toBeDefined()
+  })
+})
