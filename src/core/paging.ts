@@ -20,6 +20,27 @@ export const IDLE = 3
 /** A home tab never loaded. */
 export const NEVER_LOADED = 4
 
+/**
+ * The foot of a list paged by a tap on "加载更多" instead of by reaching the end (a list set up with
+ * `onReachBottom: false`): `more` a tap loads the next page, `loading` a page is on its way, `done` all are in.
+ */
+export type LoadMoreStatus = 'more' | 'loading' | 'done'
+
+/** What the foot of such a list says in each status. */
+export const LOAD_MORE_TEXTS: Readonly<Record<LoadMoreStatus, string>> = {
+  more: '加载更多',
+  loading: '加载中...',
+  done: '加载完毕',
+}
+
+/** The foot's status for a paging state; undefined before the first request (`IDLE`, `NEVER_LOADED`). */
+export function loadMoreStatus(state: LoadingState): LoadMoreStatus | undefined {
+  if (state === MORE_MAY_FOLLOW) return 'more'
+  if (state === LOADING) return 'loading'
+  if (state === ALL_LOADED) return 'done'
+  return undefined
+}
+
 /** Put in place of a tab's list when its answer had no items at all. */
 export const EMPTY = 'empty'
 export type EmptyMarker = typeof EMPTY
