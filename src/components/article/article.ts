@@ -2,6 +2,9 @@
 import { SERVER_FILES } from '@contract/paths'
 import { serverUrl } from '@/core/settings'
 
+/** The `type` of an article's comments. */
+export const ARTICLE_COMMENT_TYPE = 'cms_article'
+
 /** The article record with the fields only the detail answer carries. */
 export interface ArticleDetail {
   id?: number | string
