@@ -1,14 +1,15 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { ALL_LOADED, IDLE, LOADING, MORE_MAY_FOLLOW, NEVER_LOADED } from '@/core/paging'
 import LoadMore from './LoadMore.vue'
 
 describe('LoadMore', () => {
   it.each([
-    [0, '上拉加载更多', false],
-    [1, '正在加载...', true],
-    [2, '没有更多了', false],
-    [3, '', false],
-    [4, '', false],
+    [MORE_MAY_FOLLOW, '上拉加载更多', false],
+    [LOADING, '正在加载...', true],
+    [ALL_LOADED, '没有更多了', false],
+    [IDLE, '', false],
+    [NEVER_LOADED, '', false],
     [null, '', false],
   ] as const)('in state %s says %j (spinner: %s)', (status, text, spinner) => {
     const wrapper = mount(LoadMore, { props: { status } })
@@ -17,16 +18,19 @@ describe('LoadMore', () => {
     expect(wrapper.attributes('role')).toBe('status')
   })
 
-  it.each([0, 1, 3] as const)('offers a retry in state %s when the page failed, and no spinner', async (status) => {
-    const wrapper = mount(LoadMore, { props: { status, failed: true } })
-    expect(wrapper.text()).toBe('加载失败，点击重试')
-    expect(wrapper.find('.van-loading').exists()).toBe(false)
-    await wrapper.find('button').trigger('click')
-    expect(wrapper.emitted('retry')).toHaveLength(1)
-  })
+  it.each([MORE_MAY_FOLLOW, LOADING, IDLE] as const)(
+    'offers a retry in state %s when the page failed, and no spinner',
+    async (status) => {
+      const wrapper = mount(LoadMore, { props: { status, failed: true } })
+      expect(wrapper.text()).toBe('加载失败，点击重试')
+      expect(wrapper.find('.van-loading').exists()).toBe(false)
+      await wrapper.find('button').trigger('click')
+      expect(wrapper.emitted('retry')).toHaveLength(1)
+    },
+  )
 
   it('takes the wording of a state from the screen', () => {
-    const wrapper = mount(LoadMore, { props: { status: 3, texts: { 3: '上拉加载更多' } } })
+    const wrapper = mount(LoadMore, { props: { status: IDLE, texts: { [IDLE]: '上拉加载更多' } } })
     expect(wrapper.text()).toBe('上拉加载更多')
   })
 })

@@ -6,6 +6,7 @@ import {
   changeSize,
   delay,
   fromTime,
+  msgOf,
   parsingArticleData,
   textOf,
   relativeTime,
@@ -165,6 +166,20 @@ describe('textOf', () => {
     ['not a number', NaN, ''],
   ])('shows %s as %j', (_case, value, text) => {
     expect(textOf(value)).toBe(text)
+  })
+})
+
+describe('msgOf', () => {
+  it.each([
+    ['a text', { msg: '评论成功' }, '评论成功'],
+    ['a number', { msg: 3 }, '3'],
+    ['an empty text', { msg: '' }, ''],
+    ['a record as msg', { msg: { a: 1 } }, undefined],
+    ['no msg', {}, undefined],
+    ['null data', null, undefined],
+    ['a text as data', '成功', undefined],
+  ])('reads %s', (_case, data, msg) => {
+    expect(msgOf(data)).toBe(msg)
   })
 })
 

@@ -18,6 +18,15 @@ export function optionalText(value: unknown): string | undefined {
   return text === '' && typeof value !== 'string' ? undefined : text
 }
 
+/**
+ * The `msg` inside an answer's `data` (some answers carry their confirmation there rather than in the envelope);
+ * undefined when there is none, so a toast shows its default text.
+ */
+export function msgOf(data: unknown): string | undefined {
+  if (data === null || typeof data !== 'object' || !('msg' in data)) return undefined
+  return optionalText((data as { msg?: unknown }).msg)
+}
+
 /** Numbers below this are seconds, others milliseconds. */
 export const SECONDS_LIMIT = 90000000000
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fake, page, settle, signIn } from '@test/client/fakes'
-import { EMPTY, usePagedList, useTabbedLists } from './paging'
+import { ALL_LOADED, EMPTY, IDLE, LOADING, MORE_MAY_FOLLOW, NEVER_LOADED, usePagedList, useTabbedLists } from './paging'
 import { settings } from './settings'
 
 const LEARN = '/mobile/learn/lists.json'
@@ -20,15 +20,15 @@ describe('usePagedList', () => {
 
   it('requests the first page with the filters and lists the prepared items', async () => {
     const paging = single()
-    expect(paging.loadingType.value).toBe(3)
+    expect(paging.loadingType.value).toBe(IDLE)
     paging.loadPage()
-    expect(paging.loadingType.value).toBe(1)
+    expect(paging.loadingType.value).toBe(LOADING)
     expect((await sent())[0]).toMatchObject({ path: LEARN, method: 'POST', data: { s_type: 2, start: 0, limit: 10 } })
     await fake().server.respond(LEARN, page(items(10), 25))
     expect(ids(paging.list.value)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
     expect(paging.list.value[0]).toMatchObject({ cover: settings.baseUrl + settings.defImg })
     expect(paging.params.start).toBe(10)
-    expect(paging.loadingType.value).toBe(0)
+    expect(paging.loadingType.value).toBe(MORE_MAY_FOLLOW)
   })
 
   it('appends the next page on reaching the end and stops after a short page', async () => {
@@ -39,7 +39,7 @@ describe('usePagedList', () => {
     expect((await sent())[1].data).toMatchObject({ start: 10 })
     await fake().server.respond(LEARN, page(items(4, 10), 14))
     expect(ids(paging.list.value)).toHaveLength(14)
-    expect(paging.loadingType.value).toBe(2)
+    expect(paging.loadingType.value).toBe(ALL_LOADED)
     paging.reachEnd()
     expect(await sent()).toHaveLength(2)
   })
@@ -48,7 +48,7 @@ describe('usePagedList', () => {
     const paging = single()
     paging.loadPage()
     await fake().server.respond(LEARN, page([], 0))
-    expect(paging.loadingType.value).toBe(2)
+    expect(paging.loadingType.value).toBe(ALL_LOADED)
     expect(paging.list.value).toEqual([])
     expect(paging.isEmpty.value).toBe(true)
     paging.reachEnd()
@@ -59,10 +59,10 @@ describe('usePagedList', () => {
     const paging = single()
     paging.loadPage()
     await fake().server.respond(LEARN, page(items(10), 10))
-    expect(paging.loadingType.value).toBe(0)
+    expect(paging.loadingType.value).toBe(MORE_MAY_FOLLOW)
     paging.reachEnd()
     await fake().server.respond(LEARN, page([], 10))
-    expect(paging.loadingType.value).toBe(2)
+    expect(paging.loadingType.value).toBe(ALL_LOADED)
     expect(ids(paging.list.value)).toHaveLength(10)
   })
 
@@ -90,7 +90,7 @@ describe('usePagedList', () => {
       await fake().server.respond(LEARN, page(items(10), 30))
       paging.reachEnd()
       await answer()
-      expect(paging.loadingType.value).toBe(1)
+      expect(paging.loadingType.value).toBe(LOADING)
       expect(paging.failed.value).toBe(true)
       expect(fake().feedback.toastTitles()).toEqual(toast ? [toast] : [])
       paging.reachEnd()
@@ -98,7 +98,7 @@ describe('usePagedList', () => {
       expect(paging.failed.value).toBe(false)
       await fake().server.respond(LEARN, page(items(10, 10), 30))
       expect(ids(paging.list.value)).toEqual(items(20).map((i) => i.id))
-      expect(paging.loadingType.value).toBe(0)
+      expect(paging.loadingType.value).toBe(MORE_MAY_FOLLOW)
     },
   )
 
@@ -112,13 +112,13 @@ describe('usePagedList', () => {
     expect((await sent()).map((r) => r.data.start)).toEqual([0, 0])
     await fake().server.respond(LEARN, page(items(3), 3))
     expect(paging.failed.value).toBe(false)
-    expect(paging.loadingType.value).toBe(2)
+    expect(paging.loadingType.value).toBe(ALL_LOADED)
   })
 
   it.each([
-    ['null and numbers among records', [null, ...items(2), 7, 'x', [1], ...items(1, 2)], [1, 2, 3], 2],
-    ['more entries than the page size', items(12), items(10).map((i) => i.id), 0],
-    ['only entries that are not records', [null, 1, 2], [], 2],
+    ['null and numbers among records', [null, ...items(2), 7, 'x', [1], ...items(1, 2)], [1, 2, 3], ALL_LOADED],
+    ['more entries than the page size', items(12), items(10).map((i) => i.id), MORE_MAY_FOLLOW],
+    ['only entries that are not records', [null, 1, 2], [], ALL_LOADED],
   ])('a page with %s lists the records only, at most a page of them', async (_case, list, shown, state) => {
     const paging = single()
     paging.loadPage()
@@ -139,7 +139,7 @@ describe('usePagedList', () => {
     await fake().server.respond(LEARN, page(items(10), 20))
     paging.reachEnd()
     await fake().server.respond(LEARN, { code: 200, data })
-    expect(paging.loadingType.value).toBe(1)
+    expect(paging.loadingType.value).toBe(LOADING)
     expect(ids(paging.list.value)).toHaveLength(10)
     expect(paging.params.start).toBe(10)
     expect(paging.failed.value).toBe(true)
@@ -149,7 +149,7 @@ describe('usePagedList', () => {
     const paging = single()
     paging.loadPage()
     await fake().server.respond(LEARN, { code: 200, data: { total: '3', list: items(3) } })
-    expect(paging.loadingType.value).toBe(2)
+    expect(paging.loadingType.value).toBe(ALL_LOADED)
     expect(ids(paging.list.value)).toEqual([1, 2, 3])
   })
 
@@ -160,20 +160,20 @@ describe('usePagedList', () => {
     paging.reachEnd()
     paging.reset({ s_type: 5 })
     expect(paging.list.value).toEqual([])
-    expect(paging.loadingType.value).toBe(1)
+    expect(paging.loadingType.value).toBe(LOADING)
     const [, stale, fresh] = await sent()
     expect(fresh.data).toMatchObject({ s_type: 5, start: 0 })
     await fake().server.respond((r) => r === stale, page(items(10, 10), 30))
     expect(paging.list.value).toEqual([])
     await fake().server.respond((r) => r === fresh, page(items(2, 100), 2))
     expect(ids(paging.list.value)).toEqual([101, 102])
-    expect(paging.loadingType.value).toBe(2)
+    expect(paging.loadingType.value).toBe(ALL_LOADED)
   })
 
   it('keeps its state while loading when the screen does not mark it', async () => {
     const paging = single({ markLoading: false })
     paging.loadPage()
-    expect(paging.loadingType.value).toBe(3)
+    expect(paging.loadingType.value).toBe(IDLE)
     paging.reachEnd()
     expect(await sent()).toHaveLength(1)
     await fake().server.fail(LEARN)
@@ -217,7 +217,7 @@ describe('useTabbedLists', () => {
 
   it('starts every tab idle with its own parameters', () => {
     const tabs = tabbed()
-    expect(tabs.loadingTypes.value).toEqual([3, 3, 3])
+    expect(tabs.loadingTypes.value).toEqual([IDLE, IDLE, IDLE])
     expect(tabs.params[1]).toEqual({ s_category_id: 3, start: 0, limit: 10 })
     expect(tabs.lists.value).toEqual([[], [], []])
   })
@@ -225,14 +225,14 @@ describe('useTabbedLists', () => {
   it('pages the shown tab and keeps state 3 after a full page', async () => {
     const tabs = tabbed()
     tabs.loadPage(0)
-    expect(tabs.loadingTypes.value[0]).toBe(1)
+    expect(tabs.loadingTypes.value[0]).toBe(LOADING)
     await fake().server.respond(ARTICLES, page(items(10), 25))
-    expect(tabs.loadingTypes.value[0]).toBe(3)
+    expect(tabs.loadingTypes.value[0]).toBe(IDLE)
     tabs.reachEnd()
     expect((await sent())[1].data).toMatchObject({ s_is_home: 1, start: 10 })
     await fake().server.respond(ARTICLES, page(items(5, 10), 25))
     expect(tabs.itemsOf(0)).toHaveLength(15)
-    expect(tabs.loadingTypes.value[0]).toBe(2)
+    expect(tabs.loadingTypes.value[0]).toBe(ALL_LOADED)
   })
 
   it('puts the empty marker in place of a tab without items', async () => {
@@ -242,7 +242,7 @@ describe('useTabbedLists', () => {
     expect(tabs.lists.value[1]).toBe(EMPTY)
     expect(tabs.isEmpty(1)).toBe(true)
     expect(tabs.itemsOf(1)).toEqual([])
-    expect(tabs.loadingTypes.value[1]).toBe(2)
+    expect(tabs.loadingTypes.value[1]).toBe(ALL_LOADED)
     expect(tabs.params[1].start).toBe(0)
   })
 
@@ -274,7 +274,7 @@ describe('useTabbedLists', () => {
     expect(tabs.itemsOf(1)).toHaveLength(10)
     expect(tabs.params[1].start).toBe(10)
     expect(tabs.itemsOf(2)).toEqual([])
-    expect(tabs.loadingTypes.value[2]).toBe(1)
+    expect(tabs.loadingTypes.value[2]).toBe(LOADING)
     expect(tabs.params[2].start).toBe(0)
   })
 
@@ -295,7 +295,7 @@ describe('useTabbedLists', () => {
 
   it('on the home screen starts tabs in state 4 and ignores the end of a tab never loaded', async () => {
     const tabs = tabbed({ home: true })
-    expect(tabs.loadingTypes.value).toEqual([4, 4, 4])
+    expect(tabs.loadingTypes.value).toEqual([NEVER_LOADED, NEVER_LOADED, NEVER_LOADED])
     tabs.reachEnd(1)
     expect(await sent()).toHaveLength(0)
   })
@@ -306,11 +306,11 @@ describe('useTabbedLists', () => {
     tabs.loadPage(0)
     await fake().server.respond(ARTICLES, page(items(10), 30))
     expect(tabs.itemsOf(0)).toHaveLength(10)
-    expect(tabs.loadingTypes.value[0]).toBe(1)
+    expect(tabs.loadingTypes.value[0]).toBe(LOADING)
     tabs.reachEnd()
     expect(await sent()).toHaveLength(1)
     vi.advanceTimersByTime(300)
-    expect(tabs.loadingTypes.value[0]).toBe(3)
+    expect(tabs.loadingTypes.value[0]).toBe(IDLE)
     tabs.reachEnd()
     expect(await sent()).toHaveLength(2)
   })
@@ -319,7 +319,7 @@ describe('useTabbedLists', () => {
     const tabs = tabbed()
     tabs.loadPage(0)
     await fake().server.fail(ARTICLES)
-    expect(tabs.loadingTypes.value[0]).toBe(1)
+    expect(tabs.loadingTypes.value[0]).toBe(LOADING)
     tabs.reachEnd()
     expect((await sent())[1].data).toMatchObject({ start: 0 })
   })
@@ -337,7 +337,7 @@ describe('useTabbedLists', () => {
     expect(tabs.failures.value[0]).toBe(false)
     await fake().server.respond(ARTICLES, page(items(10, 10), 30))
     expect(ids(tabs.itemsOf(0))).toHaveLength(20)
-    expect(tabs.loadingTypes.value[0]).toBe(3)
+    expect(tabs.loadingTypes.value[0]).toBe(IDLE)
   })
 
   it('lists only the records of a tab page, at most its page size', async () => {
@@ -361,14 +361,14 @@ describe('useTabbedLists', () => {
     const tabs = tabbed()
     tabs.loadPage(0)
     await fake().server.respond(ARTICLES, page(items(3), 3))
-    expect(tabs.loadingTypes.value[0]).toBe(2)
+    expect(tabs.loadingTypes.value[0]).toBe(ALL_LOADED)
     tabs.reload(0)
-    expect(tabs.loadingTypes.value[0]).toBe(3)
+    expect(tabs.loadingTypes.value[0]).toBe(IDLE)
     expect(tabs.refreshing.value[0]).toBe(true)
     expect((await sent())[1].data).toMatchObject({ start: 0 })
     await fake().server.respond(ARTICLES, page(items(10, 50), 40))
     expect(ids(tabs.lists.value[0])).toEqual(items(10, 50).map((i) => i.id))
-    expect(tabs.loadingTypes.value[0]).toBe(3)
+    expect(tabs.loadingTypes.value[0]).toBe(IDLE)
     vi.advanceTimersByTime(299)
     expect(tabs.refreshing.value[0]).toBe(true)
     vi.advanceTimersByTime(1)
@@ -386,7 +386,7 @@ describe('useTabbedLists', () => {
     const tabs = tabbed()
     tabs.reload(0)
     await answer()
-    expect(tabs.loadingTypes.value[0]).toBe(3)
+    expect(tabs.loadingTypes.value[0]).toBe(IDLE)
     vi.advanceTimersByTime(300)
     expect(tabs.refreshing.value[0]).toBe(false)
   })
@@ -423,7 +423,7 @@ describe('useTabbedLists', () => {
     tabs.setTabs([{ s_category_id: 40 }])
     await fake().server.respond(ARTICLES, page(items(10), 10))
     expect(tabs.lists.value).toEqual([[]])
-    expect(tabs.loadingTypes.value).toEqual([3])
+    expect(tabs.loadingTypes.value).toEqual([IDLE])
   })
 
   it('applies the tab-switch rule when the index is set directly (tab bar v-model)', async () => {
@@ -451,11 +451,11 @@ describe('useTabbedLists', () => {
     ['a full list without total', { list: items(10) }, 10],
     ['a short list', { total: 99, list: items(3) }, 3],
   ])('treats %s as the whole list of a tab: finished, never paged on', async (_label, data, count) => {
-    const tabs = useTabbedLists({ url: ARTICLES, limit: 10, tabs: [{}, {}], whole: true, initialState: 1 })
+    const tabs = useTabbedLists({ url: ARTICLES, limit: 10, tabs: [{}, {}], whole: true, initialState: LOADING })
     tabs.loadPage(0)
     await fake().server.ok(ARTICLES, data)
     expect(tabs.itemsOf(0)).toHaveLength(count)
-    expect(tabs.loadingTypes.value[0]).toBe(2)
+    expect(tabs.loadingTypes.value[0]).toBe(ALL_LOADED)
     tabs.reachEnd(0)
     tabs.changeTab(1)
     tabs.changeTab(0)
@@ -468,6 +468,6 @@ describe('useTabbedLists', () => {
     tabs.loadPage(0)
     await fake().server.ok(ARTICLES, { list: [] })
     expect(tabs.isEmpty(0)).toBe(true)
-    expect(tabs.loadingTypes.value[0]).toBe(2)
+    expect(tabs.loadingTypes.value[0]).toBe(ALL_LOADED)
   })
 })

@@ -6,12 +6,40 @@ import { onReachBottom } from '@/platform/screens'
 import { _ajaxData, serverUrl } from './gateway'
 import { _log, parsingArticleData } from './helpers'
 
-/**
- * Paging state of a list, handed to `<LoadMore>`.
- * 0 idle, more may follow (single list) · 1 a page is being requested · 2 everything is loaded ·
- * 3 nothing requested yet (single list) / idle, more may follow (tab) · 4 a home tab never loaded.
- */
+/** Paging state of a list (`loadingType`, one entry of `loadingTypes`), handed to `<LoadMore>`. */
 export type LoadingState = 0 | 1 | 2 | 3 | 4
+
+/** Idle, and more may follow: a single list after a full page. */
+export const MORE_MAY_FOLLOW = 0
+/** A page is being requested (a home tab also stays so for a moment after a full page). */
+export const LOADING = 1
+/** Everything is loaded: a short page, or a list with nothing at all. */
+export const ALL_LOADED = 2
+/** Idle: a single list before its first request; a tab before its first request or after a full page. */
+export const IDLE = 3
+/** A home tab never loaded. */
+export const NEVER_LOADED = 4
+
+/**
+ * The foot of a list paged by a tap on "加载更多" instead of by reaching the end (a list set up with
+ * `onReachBottom: false`): `more` a tap loads the next page, `loading` a page is on its way, `done` all are in.
+ */
+export type LoadMoreStatus = 'more' | 'loading' | 'done'
+
+/** What the foot of such a list says in each status. */
+export const LOAD_MORE_TEXTS: Readonly<Record<LoadMoreStatus, string>> = {
+  more: '加载更多',
+  loading: '加载中...',
+  done: '加载完毕',
+}
+
+/** The foot's status for a paging state; undefined before the first request (`IDLE`, `NEVER_LOADED`). */
+export function loadMoreStatus(state: LoadingState): LoadMoreStatus | undefined {
+  if (state === MORE_MAY_FOLLOW) return 'more'
+  if (state === LOADING) return 'loading'
+  if (state === ALL_LOADED) return 'done'
+  return undefined
+}
 
 /** Put in place of a tab's list when its answer had no items at all. */
 export const EMPTY = 'empty'
@@ -52,7 +80,7 @@ export interface PageSource<T> {
   onAnswer?: (answer: PageAnswer<T>, params: PageParams) => void
   /**
    * The first answer is the whole list (a ranking): `total` is not read, an empty `list` is the empty marker,
-   * and the list is finished (state 2) once answered, so reaching the end asks for nothing more.
+   * and the list is finished (`ALL_LOADED`) once answered, so reaching the end asks for nothing more.
    */
   whole?: boolean
 }
@@ -159,9 +187,9 @@ function onScreenGone(fn: () => void): void {
 export interface PagedListOptions<T> extends PageSource<T> {
   /** Extra parameters (filters) sent with `start` and `limit`. */
   params?: Record<string, unknown>
-  /** State before the first request. Default 3. */
+  /** State before the first request. Default `IDLE`. */
   initialState?: LoadingState
-  /** Set state 1 while a page is requested (default true; some screens keep their state meanwhile). */
+  /** Set `LOADING` while a page is requested (default true; some screens keep their state meanwhile). */
   markLoading?: boolean
   /**
    * Registers the reach-bottom handler. Default: the screen's `onReachBottom` when the composable is used
@@ -190,11 +218,11 @@ export interface PagedList<T> {
   failed: Ref<boolean>
   /** Load the next page (the first one when `start` is 0), unless one is in flight. */
   loadPage(): void
-  /** The end of the screen was reached: load the next page unless the state is 1 or 2 (a failed page: again). */
+  /** The end of the screen was reached: load the next page unless it is `LOADING` or `ALL_LOADED` (a failed page: again). */
   reachEnd(): void
   /** Ask again for the page that failed (the same `start`); does nothing while a request is in flight. */
   retry(): void
-  /** Empty the list, `start` 0, state 0, merge new filters, and load the first page; an earlier answer is dropped. */
+  /** Empty the list, `start` 0, `MORE_MAY_FOLLOW`, merge new filters, and load the first page; an earlier answer is dropped. */
   reset(filters?: Record<string, unknown>): void
 }
 
@@ -207,7 +235,7 @@ export interface PagedList<T> {
  */
 export function usePagedList<T = Record<string, unknown>>(options: PagedListOptions<T>): PagedList<T> {
   const list = ref([]) as Ref<T[]>
-  const loadingType = ref<LoadingState>(options.initialState ?? 3)
+  const loadingType = ref<LoadingState>(options.initialState ?? IDLE)
   const params = reactive<PageParams>({ ...options.params, start: 0, limit: options.limit })
   const total = ref<number | undefined>(undefined)
   const isEmpty = ref(false)
@@ -217,7 +245,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   const markLoading = options.markLoading !== false
 
   function request(): void {
-    if (markLoading) loadingType.value = 1
+    if (markLoading) loadingType.value = LOADING
     inFlight.value = true
     failed.value = false
     sendPage(options, params, flight, {
@@ -229,12 +257,12 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
             list.value = []
             isEmpty.value = true
           }
-          loadingType.value = 2
+          loadingType.value = ALL_LOADED
         } else {
           list.value = sentStart === 0 ? outcome.items : markRaw([...list.value, ...outcome.items])
           isEmpty.value = false
           params.start = sentStart + params.limit
-          loadingType.value = options.whole || outcome.received < params.limit ? 2 : 0
+          loadingType.value = options.whole || outcome.received < params.limit ? ALL_LOADED : MORE_MAY_FOLLOW
         }
         options.onAnswer?.({ total: outcome.total, list: outcome.kind === 'page' ? outcome.items : [] }, params)
       },
@@ -252,7 +280,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
 
   function reachEnd(): void {
     if (failed.value) return loadPage()
-    if (loadingType.value === 1 || loadingType.value === 2) return
+    if (loadingType.value === LOADING || loadingType.value === ALL_LOADED) return
     loadPage()
   }
 
@@ -261,7 +289,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     list.value = []
     isEmpty.value = false
     params.start = 0
-    loadingType.value = 0
+    loadingType.value = MORE_MAY_FOLLOW
     request()
   }
 
@@ -287,11 +315,11 @@ export interface TabbedListsOptions<T> extends PageSource<T> {
    * Tabs can also be set later with `setTabs`.
    */
   tabs?: Array<Record<string, unknown>>
-  /** The home screen's rule: tabs start in state 4, a switch re-requests any tab whose `start` is 0, and a full page keeps state 1 for `idleDelay` ms. */
+  /** The home screen's rule: tabs start `NEVER_LOADED`, a switch re-requests any tab whose `start` is 0, and a full page keeps `LOADING` for `idleDelay` ms. */
   home?: boolean
-  /** State of a tab before its first request. Default 3 (4 with `home`). */
+  /** State of a tab before its first request. Default `IDLE` (`NEVER_LOADED` with `home`). */
   initialState?: LoadingState
-  /** After a full page the state stays 1 this long before it becomes 3. Default 0 (300 with `home`). */
+  /** After a full page the state stays `LOADING` this long before it becomes `IDLE`. Default 0 (300 with `home`). */
   idleDelay?: number
   /** The pull-down display ends this long after the answer was handled. Default 300. */
   reloadEndDelay?: number
@@ -322,13 +350,13 @@ export interface TabbedLists<T> {
   changeTab(index: number): void
   /** Load a tab's next page (its first when `start` is 0), unless one is in flight. */
   loadPage(index?: number): void
-  /** A tab's scroll area reached its end: load its next page unless its state is 2 or 4. */
+  /** A tab's scroll area reached its end: load its next page unless it is `ALL_LOADED` or `NEVER_LOADED`. */
   reachEnd(index?: number): void
   /** Ask again for a tab's page that failed (the same `start`); nothing while one is in flight. */
   retry(index?: number): void
   /** A scroll event of a tab's scroll area. */
   onScroll(offset: number, index?: number): void
-  /** Pull-down reload of a tab: `start` 0, state 3, first page without state 1; replaces a running request. */
+  /** Pull-down reload of a tab: `start` 0, `IDLE`, first page without `LOADING`; replaces a running request. */
   reload(index?: number): void
   /** A tab's items (an empty list for the empty marker). */
   itemsOf(index: number): T[]
@@ -349,7 +377,7 @@ export interface TabbedLists<T> {
  * onLoad(() => news.loadPage(0))
  */
 export function useTabbedLists<T = Record<string, unknown>>(options: TabbedListsOptions<T>): TabbedLists<T> {
-  const initialState: LoadingState = options.initialState ?? (options.home ? 4 : 3)
+  const initialState: LoadingState = options.initialState ?? (options.home ? NEVER_LOADED : IDLE)
   const idleDelay = options.idleDelay ?? (options.home ? 300 : 0)
   const reloadEndDelay = options.reloadEndDelay ?? 300
   const scrollDelay = options.scrollDelay ?? 100
@@ -400,7 +428,7 @@ export function useTabbedLists<T = Record<string, unknown>>(options: TabbedLists
     const flight = flights[index]
     const tabGeneration = generation
     const tabParams = params[index]
-    if (!asReload) loadingTypes.value[index] = 1
+    if (!asReload) loadingTypes.value[index] = LOADING
     failures.value[index] = false
     let settling = false
     sendPage(options, tabParams, flight, {
@@ -408,26 +436,26 @@ export function useTabbedLists<T = Record<string, unknown>>(options: TabbedLists
         if (outcome.kind === 'unreadable') return
         if (outcome.kind === 'nothing') {
           lists.value[index] = EMPTY
-          loadingTypes.value[index] = 2
+          loadingTypes.value[index] = ALL_LOADED
         } else {
           const before = lists.value[index]
           lists.value[index] =
             sentStart === 0 || before === EMPTY ? outcome.items : markRaw([...(before as T[]), ...outcome.items])
           tabParams.start = sentStart + tabParams.limit
           if (options.whole || outcome.received < tabParams.limit) {
-            loadingTypes.value[index] = 2
+            loadingTypes.value[index] = ALL_LOADED
           } else if (idleDelay > 0) {
             // The tab counts as busy until it turns idle, so a quick second reach-end waits.
             settling = true
             const seq = flight.seq
-            loadingTypes.value[index] = 1
+            loadingTypes.value[index] = LOADING
             later(idleDelay, () => {
               if (generation !== tabGeneration || flight.seq !== seq) return
               flight.inFlight = false
-              loadingTypes.value[index] = 3
+              loadingTypes.value[index] = IDLE
             })
           } else {
-            loadingTypes.value[index] = 3
+            loadingTypes.value[index] = IDLE
           }
         }
         options.onAnswer?.({ total: outcome.total, list: outcome.kind === 'page' ? outcome.items : [] }, tabParams)
@@ -454,7 +482,7 @@ export function useTabbedLists<T = Record<string, unknown>>(options: TabbedLists
   function reachEnd(index = currentIndex.value): void {
     if (!valid(index)) return
     const state = loadingTypes.value[index]
-    if (state === 2 || state === 4) return
+    if (state === ALL_LOADED || state === NEVER_LOADED) return
     loadPage(index)
   }
 
@@ -466,7 +494,7 @@ export function useTabbedLists<T = Record<string, unknown>>(options: TabbedLists
   function reload(index = currentIndex.value): void {
     if (!valid(index)) return
     params[index].start = 0
-    loadingTypes.value[index] = 3
+    loadingTypes.value[index] = IDLE
     refreshing.value[index] = true
     request(index, true)
   }
@@ -474,7 +502,7 @@ export function useTabbedLists<T = Record<string, unknown>>(options: TabbedLists
   function onSwitch(index: number): void {
     if (!valid(index) || Number(params[index].start) !== 0) return
     const state = loadingTypes.value[index]
-    if (!options.home && (state === 2 || state === 4)) return
+    if (!options.home && (state === ALL_LOADED || state === NEVER_LOADED)) return
     loadPage(index)
   }
 

@@ -39,6 +39,7 @@ export {
   changeSize,
   delay,
   fromTime,
+  msgOf,
   parsingArticleData,
   relativeTime,
   textOf,

@@ -1,7 +1,9 @@
-/** Small rules of the article screen, kept apart so the comment thread can share them. */
+/** Small rules of the article screen: its record, counts and flags, and what it hands to the share service. */
 import { SERVER_FILES } from '@contract/paths'
-import { optionalText } from '@/core/helpers'
 import { serverUrl } from '@/core/settings'
+
+/** The `type` of an article's comments. */
+export const ARTICLE_COMMENT_TYPE = 'cms_article'
 
 /** The article record with the fields only the detail answer carries. */
 export interface ArticleDetail {
@@ -46,12 +48,6 @@ export function stepCount(value: unknown, by: 1 | -1): number {
   const n = Number(value)
   const whole = Number.isFinite(n) ? Math.trunc(n) : 0
   return Math.max(0, whole + by)
-}
-
-/** The `msg` inside an answer's `data`; undefined (the toast's default text) when there is none. */
-export function msgOf(data: unknown): string | undefined {
-  if (data === null || typeof data !== 'object' || !('msg' in data)) return undefined
-  return optionalText((data as { msg?: unknown }).msg)
 }
 
 /** The server's web page of an article, as handed to the share service. */
