@@ -33,6 +33,10 @@ export interface Settings {
   publicUrl: string | null
   /** Time zone of the server's days and date texts; null: the host's. */
   timezone: string | null
+  /** PostgreSQL connection address (postgres://…); null: the SQLite file `databasePath`. */
+  databaseUrl: string | null
+  /** Most connections one instance holds open to PostgreSQL. */
+  databasePoolSize: number
 }
 
 const MiB = 1024 * 1024
@@ -47,6 +51,13 @@ function int(value: string | undefined, fallback: number, min: number, max: numb
 
 function text(value: string | undefined): string | null {
   return value === undefined || value === '' ? null : value
+}
+
+function databaseUrl(value: string | undefined): string | null {
+  const url = text(value)
+  if (url !== null && !/^postgres(ql)?:\/\//.test(url))
+    throw new Error('DATABASE_URL must be a PostgreSQL address (postgres://user@host:port/database)')
+  return url
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -73,5 +84,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     letterKey: text(env.LETTER_KEY),
     publicUrl: text(env.PUBLIC_URL)?.replace(/\/+$/, '') ?? null,
     timezone: text(env.HALVENOR_TIMEZONE),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: int(env.DATABASE_POOL_SIZE, 10, 1, 1000),
   }
 }

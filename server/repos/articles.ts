@@ -32,10 +32,13 @@ interface PageMarks {
 
 const STRIDE = 128
 const MAX_MARKED_FILTERS = 256
-/** Pages of the lists are kept this long at most, so view counts in lists lag by no more than this. */
+/**
+ * Pages of the lists are kept this long at most, so view counts in lists lag by no more than this. Changes made
+ * through another instance of the server (or outside it) reach this one's pages and sort keys within the same time.
+ */
 const PAGE_TTL_MS = 2000
 const MAX_CACHED_PAGES = 512
-const MARKS_TTL_MS = 10_000
+const MARKS_TTL_MS = PAGE_TTL_MS
 
 /** Published articles only; a work is published once it has passed review. */
 const PUBLISHED = 2
@@ -121,7 +124,10 @@ export class Articles {
     if (filter.isZd !== undefined) parts.push(sql`a.is_zd = ${filter.isZd}`)
     if (filter.keyword !== undefined) {
       const pattern = likePattern(filter.keyword)
-      parts.push(sql`(a.title like ${pattern} escape '\\' or a.description like ${pattern} escape '\\')`)
+      // lower() on both sides: SQLite's like ignores the case of Latin letters, PostgreSQL's does not.
+      parts.push(
+        sql`(lower(a.title) like lower(${pattern}) escape '\\' or lower(a.description) like lower(${pattern}) escape '\\')`,
+      )
     }
     return sql<SqlBool>`${sql.join(parts, sql` and `)}`
   }
@@ -346,7 +352,7 @@ export class Articles {
       if (Number(removed.numDeletedRows) === 0) throw refuse.badInput('你还没有赞过这篇文章')
       await trx
         .updateTable('articles')
-        .set({ up_num: sql`max(up_num - 1, 0)` })
+        .set({ up_num: sql`case when up_num > 0 then up_num - 1 else 0 end` })
         .where('id', '=', articleId)
         .execute()
     })
@@ -365,15 +371,18 @@ export class Articles {
       if (Number(removed.numDeletedRows) > 0) {
         await trx
           .updateTable('articles')
-          .set({ favourite_num: sql`max(favourite_num - 1, 0)` })
+          .set({ favourite_num: sql`case when favourite_num > 0 then favourite_num - 1 else 0 end` })
           .where('id', '=', articleId)
           .execute()
         return false
       }
-      await trx
+      const added = await trx
         .insertInto('favourites')
         .values({ article_id: articleId, user_id: userId, created_at: this.clock.now() })
-        .execute()
+        .onConflict((oc) => oc.columns(['user_id', 'article_id']).doNothing())
+        .executeTakeFirst()
+      // Collected at the same moment by another request (a double tap through two instances): collected once.
+      if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return true
       await trx
         .updateTable('articles')
         .set((eb) => ({ favourite_num: eb('favourite_num', '+', 1) }))

@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely'
 import { type Clock, formatDateTime, formatDay, HOUR, startOfDay, withCreateTime } from '../clock.ts'
 import { sanitizeRichText } from '../content/html.ts'
+import { exclusive, LOCK } from '../db/locks.ts'
 import type { Database } from '../db/schema.ts'
 import { refuse } from '../envelope.ts'
 import { coverUrls } from '../http/origin.ts'
@@ -158,10 +159,12 @@ export class Learn {
 
   /**
    * Credits at most the time that really passed since the user's previous report (the first report of a day at
-   * most one step), so bursts, pauses and large values add no more than the time spent.
+   * most one step), so bursts, pauses and large values add no more than the time spent. One member's reports
+   * take turns, however many instances of the server answer them: each reads what the one before it wrote.
    */
   async report(userId: number, seconds: number): Promise<StudyReport> {
     return this.db.transaction().execute(async (trx) => {
+      await exclusive(trx, LOCK.member, userId)
       const now = this.clock.now()
       const day = formatDay(now)
       const last = await trx

@@ -195,9 +195,10 @@ export class Works {
           created_at: now,
         }),
       )
+      .returning('id')
       .executeTakeFirstOrThrow()
     this.review.scheduled(due)
-    return Number(result.insertId)
+    return result.id
   }
 
   /** Saving sends the work back to review; a work in review is locked. */
