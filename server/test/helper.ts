@@ -27,7 +27,8 @@ export interface TestApp extends FastifyInstance {
 export async function build(options: BuildOptions = {}): Promise<TestApp> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'halvenor-upload-'))
   const clock = new ManualClock(START)
-  const postgres = TEST_DATABASE_URL && !options.databasePath ? await freshPostgresDatabase() : null
+  const shared = options.databasePath !== undefined || options.settings?.databaseUrl !== undefined
+  const postgres = TEST_DATABASE_URL && !shared ? await freshPostgresDatabase() : null
   const app = await buildApp({
     databasePath: ':memory:',
     uploadDir,
