@@ -39,6 +39,7 @@ const MAX_MARKED_FILTERS = 256
 const PAGE_TTL_MS = 2000
 const MAX_CACHED_PAGES = 512
 const MARKS_TTL_MS = PAGE_TTL_MS
+const MAX_CLEAN_BODIES = 1000
 
 /** Published articles only; a work is published once it has passed review. */
 const PUBLISHED = 2
@@ -75,6 +76,7 @@ export class Articles {
   private contentVersion = 0
   private readonly marks = new Map<string, PageMarks>()
   private readonly pages = new Map<string, { version: number; at: number; page: Page<ArticleRecord> }>()
+  private readonly clean = new Map<number, { raw: string; html: string }>()
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -219,11 +221,11 @@ export class Articles {
     return rows.map((row) => toArticleRecord(row, origin))
   }
 
-  /** Published articles, and the viewer's own works whatever their review state. */
-  private async visible(id: number, viewerId: number | null) {
-    return this.db
-      .selectFrom('articles')
-      .select(['id', 'status', 'user_id'])
+  async detail(id: number, viewerId: number | null, origin: string): Promise<ArticleDetail> {
+    // Counting the view finds out at once whether the viewer may see the article.
+    const counted = await this.db
+      .updateTable('articles')
+      .set((eb) => ({ view_num: eb('view_num', '+', 1) }))
       .where('id', '=', id)
       .where((eb) =>
         viewerId === null
@@ -231,15 +233,8 @@ export class Articles {
           : eb.or([eb('status', '=', PUBLISHED), eb('user_id', '=', viewerId)]),
       )
       .executeTakeFirst()
-  }
-
-  async detail(id: number, viewerId: number | null, origin: string): Promise<ArticleDetail> {
-    if (!(await this.visible(id, viewerId))) throw refuse.notFound('文章不存在或已下线')
-    await this.db
-      .updateTable('articles')
-      .set((eb) => ({ view_num: eb('view_num', '+', 1) }))
-      .where('id', '=', id)
-      .execute()
+    if (Number(counted.numUpdatedRows) === 0) throw refuse.notFound('文章不存在或已下线')
+    const viewer = viewerId ?? 0
     const row = await this.base()
       .select([
         'a.content',
@@ -249,37 +244,37 @@ export class Articles {
         'a.copy_flag',
         'a.comment_flag',
         'a.favourite_num',
+        sql<number>`case when exists (select 1 from likes l where l.article_id = a.id and l.user_id = ${viewer}) then 1 else 0 end`.as(
+          'is_zan',
+        ),
+        sql<number>`case when exists (select 1 from favourites f where f.article_id = a.id and f.user_id = ${viewer}) then 1 else 0 end`.as(
+          'is_favourite',
+        ),
       ])
       .where('a.id', '=', id)
       .executeTakeFirstOrThrow()
-    const [liked, favourite] = viewerId
-      ? await Promise.all([
-          this.db
-            .selectFrom('likes')
-            .select('user_id')
-            .where('article_id', '=', id)
-            .where('user_id', '=', viewerId)
-            .executeTakeFirst(),
-          this.db
-            .selectFrom('favourites')
-            .select('user_id')
-            .where('article_id', '=', id)
-            .where('user_id', '=', viewerId)
-            .executeTakeFirst(),
-        ])
-      : [undefined, undefined]
     return {
       ...toArticleRecord(row, origin),
       title: row.title,
-      content: row.content_format === 'text' ? textToHtml(row.content) : sanitizeRichText(row.content),
+      content: row.content_format === 'text' ? textToHtml(row.content) : this.sanitized(id, row.content),
       media_type: row.media_type,
       media_src: fileUrl(origin, row.media_src),
       copy_flag: row.copy_flag,
       comment_flag: row.comment_flag,
-      is_zan: liked ? 1 : 0,
-      is_favourite: favourite ? 1 : 0,
+      is_zan: Number(row.is_zan),
+      is_favourite: Number(row.is_favourite),
       favourite_num: row.favourite_num,
     }
+  }
+
+  /** Sanitising is the dearest part of an article's answer; the result is kept while the article's body stays. */
+  private sanitized(id: number, content: string): string {
+    const known = this.clean.get(id)
+    if (known && known.raw === content) return known.html
+    const html = sanitizeRichText(content)
+    if (this.clean.size >= MAX_CLEAN_BODIES) this.clean.delete(this.clean.keys().next().value as number)
+    this.clean.set(id, { raw: content, html })
+    return html
   }
 
   /** For the shared web page: the article as a stranger sees it, or undefined. */
