@@ -56,7 +56,7 @@ function send(path, form, due, onAnswer, method = 'POST') {
       onAnswer?.(text)
     } else {
       bump(result.failedByPort, port)
-      result.sampleFailures[path] ??= text.slice(0, 160)
+      result.sampleFailures[`${path} on port ${port}`] ??= text.slice(0, 160)
     }
     if (due >= measureFrom) latencies.push(okay ? at - due : Infinity)
   }

@@ -80,7 +80,7 @@ export function targetSettings(target: Target): Settings {
 
 /**
  * Migrates and seeds the database, then adds `members` members with one session each. Answers the ids of the
- * published articles the members open.
+ * published articles that take comments, which the members open and comment on.
  */
 export async function prepareDatabase(target: Target, members: number): Promise<number[]> {
   const settings = targetSettings(target)
@@ -124,7 +124,13 @@ export async function prepareDatabase(target: Target, members: number): Promise<
         )
         .execute()
     }
-    const articles = await db.selectFrom('articles').select('id').where('status', '=', 2).orderBy('id').execute()
+    const articles = await db
+      .selectFrom('articles')
+      .select('id')
+      .where('status', '=', 2)
+      .where('comment_flag', '=', 1)
+      .orderBy('id')
+      .execute()
     return articles.map((a) => a.id)
   } finally {
     await db.destroy()
