@@ -8,6 +8,8 @@ export const LOCK = {
   member: 1,
   /** Settling the reviews that have come due. */
   review: 2,
+  /** Seeding an empty database. */
+  seed: 3,
 } as const
 
 /**

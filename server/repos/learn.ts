@@ -228,18 +228,16 @@ export class Learn {
 
   private async creditCompletion(userId: number, day: string, at: number): Promise<void> {
     const rule = POINT_RULES.study
-    await this.db
-      .transaction()
-      .execute((trx) =>
-        this.points.credit(trx, {
-          userId,
-          score: rule.score,
-          kind: 'study',
-          ref: day,
-          description: rule.description,
-          at,
-        }),
-      )
+    await this.db.transaction().execute((trx) =>
+      this.points.credit(trx, {
+        userId,
+        score: rule.score,
+        kind: 'study',
+        ref: day,
+        description: rule.description,
+        at,
+      }),
+    )
   }
 
   async notes(
