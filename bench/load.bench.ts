@@ -10,7 +10,7 @@
  *
  *   npx tsx bench/load.bench.ts            (also part of npm run bench)
  */
-import { availableParallelism } from 'node:os'
+import { availableParallelism, loadavg } from 'node:os'
 import { join } from 'node:path'
 import {
   PG_SYNCHRONOUS_COMMIT,
@@ -76,7 +76,8 @@ async function step(ports: number[], members: number, articleIds: number[]): Pro
 
 /** Raises the members along the ladder until a step is not held, then halves the gap twice. */
 async function membersHeld(label: string, ports: number[], articleIds: number[]): Promise<number> {
-  console.log(`\n${label}:`)
+  // Other work on the machine moves these figures; its load is shown beside them.
+  console.log(`\n${label} (machine load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores):`)
   let best = 0
   let miss: number | undefined
   for (const members of LADDER) {
