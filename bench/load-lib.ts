@@ -4,7 +4,7 @@
  * request logging on, and the load clients (bench/load-client.mjs, one worker thread each).
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process'
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
+import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -171,15 +171,15 @@ export async function startInstance(
     ...extraEnv,
   }
   delete env.LOG
+  // The log goes straight to its file, as it would to a file or the journal in service.
+  const log = openSync(logFile, 'a')
   // tsx as a loader of this very process, so that the process signalled is the server itself.
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
     env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', log, log],
   })
-  const log = createWriteStream(logFile, { flags: 'a' })
-  child.stdout?.pipe(log)
-  child.stderr?.pipe(log)
+  closeSync(log)
   running.add(child)
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   void exited.then(() => running.delete(child))

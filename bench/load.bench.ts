@@ -74,7 +74,7 @@ async function step(ports: number[], members: number, articleIds: number[]): Pro
   return result
 }
 
-/** Raises the members along the ladder until a step is not held, then halves the gap twice. */
+/** Raises the members along the ladder until a step is not held, then halves the gap three times. */
 async function membersHeld(label: string, ports: number[], articleIds: number[]): Promise<number> {
   // Other work on the machine moves these figures; its load is shown beside them.
   console.log(`\n${label} (machine load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores):`)
@@ -87,7 +87,7 @@ async function membersHeld(label: string, ports: number[], articleIds: number[])
       break
     }
   }
-  for (let i = 0; i < 2 && miss !== undefined; i++) {
+  for (let i = 0; i < 3 && miss !== undefined; i++) {
     const middle = Math.round((best + miss) / 2 / 1000) * 1000
     if (middle <= best || middle >= miss) break
     if ((await step(ports, middle, articleIds)).held) best = middle
