@@ -139,12 +139,14 @@ export class Review {
         .execute()
       for (const w of works) {
         const at = w.review_due_at ?? now
-        await trx
+        // Still in review: a save through another instance may have sent it back meanwhile.
+        const moved = await trx
           .updateTable('articles')
           .set({ status: WORK_PUBLISHED, review_due_at: null, publish_time: at })
           .where('id', '=', w.id)
-          .execute()
-        if (w.user_id === null) continue
+          .where('status', '=', WORK_IN_REVIEW)
+          .executeTakeFirst()
+        if (Number(moved.numUpdatedRows) === 0 || w.user_id === null) continue
         const rule = POINT_RULES.work
         await this.points.credit(trx, {
           userId: w.user_id,
