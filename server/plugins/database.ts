@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Clock } from '../clock.ts'
 import type { Settings } from '../config.ts'
@@ -38,6 +39,8 @@ export function serverSecret(settings: Settings): string {
   if (settings.databasePath === ':memory:') return randomBytes(32).toString('hex')
   const file = settings.databasePath + '.key'
   if (!existsSync(file)) {
+    // On PostgreSQL the SQLite file's folder may not exist yet.
+    mkdirSync(dirname(file), { recursive: true })
     try {
       writeFileSync(file, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
       chmodSync(file, 0o600)
