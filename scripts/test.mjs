@@ -42,6 +42,39 @@ function playwrightTally(file, code) {
   return atLeastOneFailure(code, { passed: expected + flaky, failed: unexpected })
 }
 
+/**
+ * The server suite runs a second time on PostgreSQL: on the cluster HALVENOR_TEST_DATABASE_URL names (CI starts
+ * one), or else on a throw-away cluster started here when PostgreSQL's programs are installed. Without either the
+ * step is skipped, and says so.
+ */
+const TEST_CLUSTER_SETTINGS = [
+  '-c fsync=off',
+  '-c synchronous_commit=off',
+  '-c full_page_writes=off',
+  '-c max_connections=400',
+]
+let ownCluster = null
+function postgresForTests() {
+  if (process.env.HALVENOR_TEST_DATABASE_URL) return process.env.HALVENOR_TEST_DATABASE_URL
+  if (process.env.HALVENOR_TEST_NO_POSTGRES === '1') return null
+  const folder = mkdtempSync(join(tmpdir(), 'halvenor-pg-'))
+  const started = spawnSync(
+    'bash',
+    [join(root, 'scripts', 'pg-cluster.sh'), 'start', folder, ...TEST_CLUSTER_SETTINGS],
+    {
+      cwd: root,
+      encoding: 'utf8',
+    },
+  )
+  if (started.status !== 0) {
+    spawnSync('bash', [join(root, 'scripts', 'pg-cluster.sh'), 'stop', folder], { stdio: 'ignore' })
+    console.log(`PostgreSQL not available (${(started.stderr || '').trim() || 'could not start a cluster'}).`)
+    return null
+  }
+  ownCluster = folder
+  return started.stdout.trim()
+}
+
 const vitestJson = (name) => join(work, `vitest-${name}.json`)
 const e2eJson = join(work, 'e2e.json')
 
@@ -64,6 +97,25 @@ const steps = [
     tally: (code) => vitestTally(vitestJson(project), code),
   })),
   {
+    title: 'Server tests (PostgreSQL)',
+    prepare: () => {
+      const url = postgresForTests()
+      if (!url)
+        return { skip: 'Skipped: no PostgreSQL here (install the postgresql package to run the server suite on it).' }
+      return { env: { HALVENOR_TEST_DATABASE_URL: url } }
+    },
+    cmd: bin('vitest'),
+    args: [
+      'run',
+      '--project',
+      'server',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${vitestJson('server-postgres')}`,
+    ],
+    tally: (code) => vitestTally(vitestJson('server-postgres'), code),
+  },
+  {
     title: 'End-to-end tests',
     cmd: process.execPath,
     args: [join(root, 'scripts', 'e2e.mjs')],
@@ -76,10 +128,16 @@ const results = []
 for (const step of steps) {
   console.log(`\n━━ ${step.title} ━━`)
   const started = Date.now()
+  const prepared = step.prepare?.() ?? {}
+  if (prepared.skip) {
+    console.log(prepared.skip)
+    results.push({ title: step.title, code: 0, skipped: true, seconds: 0, passed: 0, failed: 0 })
+    continue
+  }
   const run = spawnSync(step.cmd, step.args, {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '1', ...step.env },
+    env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '1', ...step.env, ...prepared.env },
   })
   const code = run.error ? 1 : (run.status ?? 1)
   if (run.error) console.error(`Could not run ${step.cmd}: ${run.error.message}`)
@@ -87,13 +145,14 @@ for (const step of steps) {
   results.push({ title: step.title, code, seconds: (Date.now() - started) / 1000, ...tally })
 }
 
+if (ownCluster) spawnSync('bash', [join(root, 'scripts', 'pg-cluster.sh'), 'stop', ownCluster], { stdio: 'ignore' })
 rmSync(work, { recursive: true, force: true })
 
 console.log('\n━━ Summary ━━')
 for (const r of results) {
-  const mark = r.code === 0 ? 'ok  ' : 'FAIL'
+  const mark = r.skipped ? 'skip' : r.code === 0 ? 'ok  ' : 'FAIL'
   console.log(
-    `${mark} ${r.title.padEnd(24)} ${String(r.passed).padStart(5)} passed ${String(r.failed).padStart(4)} failed  ${r.seconds.toFixed(1)} s`,
+    `${mark} ${r.title.padEnd(26)} ${String(r.passed).padStart(5)} passed ${String(r.failed).padStart(4)} failed  ${r.seconds.toFixed(1)} s`,
   )
 }
 const passed = results.reduce((sum, r) => sum + r.passed, 0)

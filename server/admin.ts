@@ -14,7 +14,7 @@ import { WORK_IN_REVIEW, WORK_SUBMITTED } from './repos/review.ts'
 
 const settings = loadSettings(process.env)
 setTimeZone(settings.timezone)
-const { db } = await openDatabase(settings.databasePath)
+const { db } = await openDatabase(settings)
 const ctx = new AppContext(db, systemClock, settings, serverSecret(settings))
 const [command, ...rest] = process.argv.slice(2)
 

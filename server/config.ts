@@ -70,6 +70,10 @@ export interface Settings {
   pictureWarm: boolean
   /** Uploads one member may have under way at once. */
   uploadsPerMember: number
+  /** PostgreSQL connection address (postgres://…); null: the SQLite file `databasePath`. */
+  databaseUrl: string | null
+  /** Most connections one instance holds open to PostgreSQL. */
+  databasePoolSize: number
 }
 
 const MiB = 1024 * 1024
@@ -96,6 +100,13 @@ function int(value: string | undefined, fallback: number, min: number, max: numb
 
 function text(value: string | undefined): string | null {
   return value === undefined || value === '' ? null : value
+}
+
+function databaseUrl(value: string | undefined): string | null {
+  const url = text(value)
+  if (url !== null && !/^postgres(ql)?:\/\//.test(url))
+    throw new Error('DATABASE_URL must be a PostgreSQL address (postgres://user@host:port/database)')
+  return url
 }
 
 /**
@@ -150,5 +161,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: { a
     pictureMaxPixels: int(env.PICTURE_MAX_PIXELS, 50_000_000, 10_000, 1_000_000_000),
     pictureWarm: env.PICTURE_WARM !== '0',
     uploadsPerMember: int(env.UPLOADS_PER_MEMBER, 3, 1, 100),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: int(env.DATABASE_POOL_SIZE, 10, 1, 1000),
   }
 }

@@ -2,16 +2,37 @@ import { buildApp } from './app.ts'
 import { startBanner, startWarnings } from './banner.ts'
 import { loadSettings } from './config.ts'
 
+/** How long a stop waits for the requests under way before it gives up on them. */
+const STOP_GRACE_MS = 10_000
+
 // `--demo` (npm start): the demo passes review on its own unless AUTO_REVIEW says otherwise.
 const settings = loadSettings(process.env, { autoReview: process.argv.includes('--demo') })
 const app = await buildApp({ settings, logger: process.env.LOG !== '0' })
 
-const close = async () => {
-  await app.close()
-  process.exit(0)
+/**
+ * A graceful stop (SIGTERM from a process manager, or Ctrl-C): the readiness path fails from now on, the server
+ * takes no new connections, answers the requests under way, then closes its database connections and exits.
+ */
+let stopping = false
+const stop = async (signal: string) => {
+  if (stopping) return
+  stopping = true
+  app.log.info({ signal }, 'stopping: finishing the requests under way')
+  app.drain()
+  setTimeout(() => {
+    console.error(`requests still under way after ${STOP_GRACE_MS / 1000} s; stopping anyway`)
+    process.exit(1)
+  }, STOP_GRACE_MS).unref()
+  try {
+    await app.close()
+    process.exit(0)
+  } catch (error) {
+    console.error('stop failed', error)
+    process.exit(1)
+  }
 }
-process.on('SIGINT', close)
-process.on('SIGTERM', close)
+process.on('SIGINT', () => void stop('SIGINT'))
+process.on('SIGTERM', () => void stop('SIGTERM'))
 
 await app.listen({ port: settings.port, host: settings.host })
 const address = app.server.address()

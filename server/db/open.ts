@@ -1,59 +1,59 @@
-import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { Kysely, Migrator, sql } from 'kysely'
+import type { Settings } from '../config.ts'
+import { type Engine, engineOf } from './engine.ts'
 import { migrationProvider } from './migrations.ts'
+import { PostgresSchemaPlugin } from './pg-schema.ts'
+import { openPostgres } from './postgres.ts'
 import type { Database } from './schema.ts'
+import { openSqlite } from './sqlite.ts'
 
-/**
- * Kysely prepares every query anew; the handful of query shapes the routes use are worth keeping prepared.
- * Statements are only ever run to completion (no streaming), so reusing one is safe.
- */
-class PreparedStatementCache implements SqliteDatabase {
-  private readonly statements = new Map<string, SqliteStatement>()
-  constructor(private readonly raw: BetterSqlite3.Database) {}
-  get inTransaction(): boolean {
-    return this.raw.inTransaction
-  }
-  prepare(sql: string): SqliteStatement {
-    let statement = this.statements.get(sql)
-    if (!statement) {
-      statement = this.raw.prepare(sql) as unknown as SqliteStatement
-      if (this.statements.size >= 500) this.statements.delete(this.statements.keys().next().value as string)
-      this.statements.set(sql, statement)
-    }
-    return statement
-  }
-  close(): void {
-    this.statements.clear()
-    this.raw.close()
-  }
-}
+export { isUniqueViolation } from './unique.ts'
 
 export interface OpenedDatabase {
   db: Kysely<Database>
-  raw: BetterSqlite3.Database
+  engine: Engine
 }
 
-export async function openDatabase(path: string): Promise<OpenedDatabase> {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
-  const raw = new BetterSqlite3(path)
-  if (path !== ':memory:') raw.pragma('journal_mode = WAL')
-  raw.pragma('busy_timeout = 5000')
-  raw.pragma('foreign_keys = ON')
-  raw.pragma('synchronous = NORMAL')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new PreparedStatementCache(raw) }) })
-  const migrator = new Migrator({ db, provider: migrationProvider })
+export type DatabaseSettings = Pick<Settings, 'databasePath' | 'databaseUrl' | 'databasePoolSize'>
+
+/**
+ * Opens the database the settings name — PostgreSQL when `databaseUrl` is set, else the SQLite file — and brings
+ * its schema up to date. Several instances starting at once on one PostgreSQL database migrate it once: the
+ * migrator holds a lock while it runs.
+ */
+export async function openDatabase(
+  settings: DatabaseSettings,
+  onIdleError?: (error: Error) => void,
+): Promise<OpenedDatabase> {
+  const db = settings.databaseUrl
+    ? openPostgres({ url: settings.databaseUrl, poolSize: settings.databasePoolSize, onIdleError })
+    : openSqlite(settings.databasePath)
+  const engine = engineOf(db)
+  const migrator = new Migrator({
+    db: engine === 'postgres' ? db.withPlugin(new PostgresSchemaPlugin()) : db,
+    provider: migrationProvider,
+  })
   const { error } = await migrator.migrateToLatest()
   if (error) {
     await db.destroy()
     throw error instanceof Error ? error : new Error(String(error))
   }
-  return { db, raw }
+  return { db, engine }
 }
 
-/** SQLite's refusal of a second row for a unique key. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+/** Whether the database answers now (the readiness path); false after `timeoutMs` without an answer. */
+export async function databaseAnswers(db: Kysely<Database>, timeoutMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs)))
+  try {
+    return await Promise.race([
+      sql`select 1`.execute(db).then(
+        () => true,
+        () => false,
+      ),
+      late,
+    ])
+  } finally {
+    clearTimeout(timer)
+  }
 }

@@ -7,6 +7,7 @@ import type { AppContext } from '../context.ts'
 import { letterSenderKey } from '../repos/letters.ts'
 import { hashPassword } from '../security/password.ts'
 import { SEED_ACCOUNTS } from './accounts.ts'
+import { exclusive, LOCK } from './locks.ts'
 import { articleRow } from './rows.ts'
 import type { ArticleTable, CommentTable, Database, PointTable } from './schema.ts'
 
@@ -119,6 +120,9 @@ export async function seedDatabase(ctx: AppContext): Promise<void> {
   const hashes = await Promise.all(accounts.map((a) => seedHash(a.password)))
 
   await ctx.db.transaction().execute(async (trx) => {
+    // Instances starting at once on one PostgreSQL database seed it once: the first to get here.
+    await exclusive(trx, LOCK.seed, 0)
+    if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return
     await insertMany(
       trx,
       'depts',

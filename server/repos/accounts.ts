@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { type Kysely, sql } from 'kysely'
 import { CHANGED_PASSWORD_DIGEST } from '../../contract/defaults.ts'
 import type { Uinfo } from '../../contract/records.ts'
 import { type Clock, MINUTE } from '../clock.ts'
@@ -103,18 +103,33 @@ export class Accounts {
     return this.uinfo(user.id, token)
   }
 
+  /**
+   * Counts the failure in the database itself (failures at the same moment, through several instances of the
+   * server, each count), then sets the wait that the new count calls for.
+   */
   private async recordFailure(
     account: string,
-    previous: { failures: number; last_failure_at: number } | undefined,
+    _previous: { failures: number; last_failure_at: number } | undefined,
     now: number,
   ): Promise<void> {
-    const failures = previous && now - previous.last_failure_at < LOCK.memoryMs ? previous.failures + 1 : 1
-    const lock = lockMs(failures, ACCOUNT_FREE_FAILURES)
-    const row = { account, failures, last_failure_at: now, locked_until: lock ? now + lock : 0 }
-    await this.db
+    const { failures } = await this.db
       .insertInto('login_attempts')
-      .values(row)
-      .onConflict((oc) => oc.column('account').doUpdateSet(row))
+      .values({ account, failures: 1, last_failure_at: now, locked_until: 0 })
+      .onConflict((oc) =>
+        oc.column('account').doUpdateSet({
+          failures: sql<number>`case when ${now} - login_attempts.last_failure_at < ${LOCK.memoryMs} then login_attempts.failures + 1 else 1 end`,
+          last_failure_at: now,
+        }),
+      )
+      .returning('failures')
+      .executeTakeFirstOrThrow()
+    const lock = lockMs(Number(failures), ACCOUNT_FREE_FAILURES)
+    if (lock === 0) return
+    await this.db
+      .updateTable('login_attempts')
+      .set({ locked_until: now + lock })
+      .where('account', '=', account)
+      .where('locked_until', '<', now + lock)
       .execute()
   }
 

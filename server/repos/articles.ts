@@ -32,10 +32,14 @@ interface PageMarks {
 
 const STRIDE = 128
 const MAX_MARKED_FILTERS = 256
-/** Pages of the lists are kept this long at most, so view counts in lists lag by no more than this. */
+/**
+ * Pages of the lists are kept this long at most, so view counts in lists lag by no more than this. Changes made
+ * through another instance of the server (or outside it) reach this one's pages and sort keys within the same time.
+ */
 const PAGE_TTL_MS = 2000
 const MAX_CACHED_PAGES = 512
-const MARKS_TTL_MS = 10_000
+const MARKS_TTL_MS = PAGE_TTL_MS
+const MAX_CLEAN_BODIES = 1000
 
 /** Published articles only; a work is published once it has passed review. */
 const PUBLISHED = 2
@@ -72,6 +76,7 @@ export class Articles {
   private contentVersion = 0
   private readonly marks = new Map<string, PageMarks>()
   private readonly pages = new Map<string, { version: number; at: number; page: Page<ArticleRecord> }>()
+  private readonly clean = new Map<number, { raw: string; html: string }>()
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -121,7 +126,10 @@ export class Articles {
     if (filter.isZd !== undefined) parts.push(sql`a.is_zd = ${filter.isZd}`)
     if (filter.keyword !== undefined) {
       const pattern = likePattern(filter.keyword)
-      parts.push(sql`(a.title like ${pattern} escape '\\' or a.description like ${pattern} escape '\\')`)
+      // lower() on both sides: SQLite's like ignores the case of Latin letters, PostgreSQL's does not.
+      parts.push(
+        sql`(lower(a.title) like lower(${pattern}) escape '\\' or lower(a.description) like lower(${pattern}) escape '\\')`,
+      )
     }
     return sql<SqlBool>`${sql.join(parts, sql` and `)}`
   }
@@ -213,11 +221,15 @@ export class Articles {
     return rows.map((row) => toArticleRecord(row, origin))
   }
 
-  /** Published articles, and the viewer's own works whatever their review state. */
-  private async visible(id: number, viewerId: number | null) {
-    return this.db
-      .selectFrom('articles')
-      .select(['id', 'status', 'user_id'])
+  /**
+   * The article as a reader sees it. `is_zan` says whether this reader's like is in: the user's own, or without a
+   * session the one given from this client address today.
+   */
+  async detail(id: number, viewerId: number | null, origin: string, clientAddress?: string): Promise<ArticleDetail> {
+    // Counting the view finds out at once whether the viewer may see the article.
+    const counted = await this.db
+      .updateTable('articles')
+      .set((eb) => ({ view_num: eb('view_num', '+', 1) }))
       .where('id', '=', id)
       .where((eb) =>
         viewerId === null
@@ -225,19 +237,8 @@ export class Articles {
           : eb.or([eb('status', '=', PUBLISHED), eb('user_id', '=', viewerId)]),
       )
       .executeTakeFirst()
-  }
-
-  /**
-   * The article as a reader sees it. `is_zan` says whether this reader's like is in: the user's own, or without a
-   * session the one given from this client address today (so the button shows it, and a tap is not sent in vain).
-   */
-  async detail(id: number, viewerId: number | null, origin: string, clientAddress?: string): Promise<ArticleDetail> {
-    if (!(await this.visible(id, viewerId))) throw refuse.notFound('文章不存在或已下线')
-    await this.db
-      .updateTable('articles')
-      .set((eb) => ({ view_num: eb('view_num', '+', 1) }))
-      .where('id', '=', id)
-      .execute()
+    if (Number(counted.numUpdatedRows) === 0) throw refuse.notFound('文章不存在或已下线')
+    const viewer = viewerId ?? 0
     const row = await this.base()
       .select([
         'a.content',
@@ -247,37 +248,41 @@ export class Articles {
         'a.copy_flag',
         'a.comment_flag',
         'a.favourite_num',
+        sql<number>`case when exists (select 1 from likes l where l.article_id = a.id and l.user_id = ${viewer}) then 1 else 0 end`.as(
+          'is_zan',
+        ),
+        sql<number>`case when exists (select 1 from favourites f where f.article_id = a.id and f.user_id = ${viewer}) then 1 else 0 end`.as(
+          'is_favourite',
+        ),
       ])
       .where('a.id', '=', id)
       .executeTakeFirstOrThrow()
-    const [liked, favourite] = viewerId
-      ? await Promise.all([
-          this.db
-            .selectFrom('likes')
-            .select('user_id')
-            .where('article_id', '=', id)
-            .where('user_id', '=', viewerId)
-            .executeTakeFirst(),
-          this.db
-            .selectFrom('favourites')
-            .select('user_id')
-            .where('article_id', '=', id)
-            .where('user_id', '=', viewerId)
-            .executeTakeFirst(),
-        ])
-      : [clientAddress === undefined ? undefined : await this.anonymousLike(id, clientAddress), undefined]
+    // Without a session, the like given from this client address today: the button shows it, and a tap is not sent
+    // in vain.
+    const anonymous =
+      viewerId === null && clientAddress !== undefined ? await this.anonymousLike(id, clientAddress) : undefined
     return {
       ...toArticleRecord(row, origin),
       title: row.title,
-      content: row.content_format === 'text' ? textToHtml(row.content) : sanitizeRichText(row.content),
+      content: row.content_format === 'text' ? textToHtml(row.content) : this.sanitized(id, row.content),
       media_type: row.media_type,
       media_src: fileUrl(origin, row.media_src),
       copy_flag: row.copy_flag,
       comment_flag: row.comment_flag,
-      is_zan: liked ? 1 : 0,
-      is_favourite: favourite ? 1 : 0,
+      is_zan: viewerId === null ? (anonymous ? 1 : 0) : Number(row.is_zan),
+      is_favourite: Number(row.is_favourite),
       favourite_num: row.favourite_num,
     }
+  }
+
+  /** Sanitising is the dearest part of an article's answer; the result is kept while the article's body stays. */
+  private sanitized(id: number, content: string): string {
+    const known = this.clean.get(id)
+    if (known && known.raw === content) return known.html
+    const html = sanitizeRichText(content)
+    if (this.clean.size >= MAX_CLEAN_BODIES) this.clean.delete(this.clean.keys().next().value as number)
+    this.clean.set(id, { raw: content, html })
+    return html
   }
 
   /** For the shared web page: the article as a stranger sees it, or undefined. */
@@ -365,7 +370,7 @@ export class Articles {
       if (Number(removed.numDeletedRows) === 0) throw refuse.badInput('你还没有赞过这篇文章')
       await trx
         .updateTable('articles')
-        .set({ up_num: sql`max(up_num - 1, 0)` })
+        .set({ up_num: sql`case when up_num > 0 then up_num - 1 else 0 end` })
         .where('id', '=', articleId)
         .execute()
     })
@@ -384,15 +389,18 @@ export class Articles {
       if (Number(removed.numDeletedRows) > 0) {
         await trx
           .updateTable('articles')
-          .set({ favourite_num: sql`max(favourite_num - 1, 0)` })
+          .set({ favourite_num: sql`case when favourite_num > 0 then favourite_num - 1 else 0 end` })
           .where('id', '=', articleId)
           .execute()
         return false
       }
-      await trx
+      const added = await trx
         .insertInto('favourites')
         .values({ article_id: articleId, user_id: userId, created_at: this.clock.now() })
-        .execute()
+        .onConflict((oc) => oc.columns(['user_id', 'article_id']).doNothing())
+        .executeTakeFirst()
+      // Collected at the same moment by another request (a double tap through two instances): collected once.
+      if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return true
       await trx
         .updateTable('articles')
         .set((eb) => ({ favourite_num: eb('favourite_num', '+', 1) }))

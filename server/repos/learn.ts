@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely'
 import { type Clock, formatDateTime, formatDay, HOUR, startOfDay, withCreateTime } from '../clock.ts'
 import { sanitizeRichText } from '../content/html.ts'
+import { exclusive, LOCK } from '../db/locks.ts'
 import type { Database } from '../db/schema.ts'
 import { refuse } from '../envelope.ts'
 import { coverUrls } from '../http/origin.ts'
@@ -158,12 +159,37 @@ export class Learn {
 
   /**
    * Credits at most the time that really passed since the user's previous report (the first report of a day at
-   * most one step), so bursts, pauses and large values add no more than the time spent.
+   * most one step), so bursts, pauses and large values add no more than the time spent. The credit is worked out
+   * by the database from the stored time of the previous report, in the statement that stores the new one, so
+   * that reports answered at the same moment (by several instances of the server) credit that time once.
    */
   async report(userId: number, seconds: number): Promise<StudyReport> {
+    const now = this.clock.now()
+    const day = formatDay(now)
+    const asked = Math.min(seconds * 1000, STEP_MS)
+    const sincePrevious = sql<number>`(case when ${now} - last_report_at > 0 then ${now} - last_report_at else 0 end)`
+    const credit = sql<number>`(case when ${sincePrevious} < ${asked} then ${sincePrevious} else ${asked} end)`
+    const today = await this.db
+      .updateTable('study_days')
+      .set({
+        credited_ms: sql`credited_ms + ${credit}`,
+        last_report_at: sql`case when last_report_at > ${now} then last_report_at else ${now} end`,
+        completed_at: sql`case when completed_at is null and credited_ms + ${credit} >= ${this.targetSeconds * 1000} then ${now} else completed_at end`,
+      })
+      .where('user_id', '=', userId)
+      .where('day', '=', day)
+      .returning(['credited_ms', 'completed_at'])
+      .executeTakeFirst()
+    const stored = today ?? (await this.firstReportOfDay(userId, day, asked, now))
+    // Crediting the completion is idempotent (once per day), so it is simply made sure of while the day is complete.
+    if (stored.completed_at !== null) await this.creditCompletion(userId, day, stored.completed_at)
+    return { learn_time: Math.floor(stored.credited_ms / 1000), is_wc: stored.completed_at === null ? 0 : 1 }
+  }
+
+  /** The day's first report: at most one step, and at most the time since the last report of an earlier day. */
+  private async firstReportOfDay(userId: number, day: string, asked: number, now: number) {
     return this.db.transaction().execute(async (trx) => {
-      const now = this.clock.now()
-      const day = formatDay(now)
+      await exclusive(trx, LOCK.member, userId)
       const last = await trx
         .selectFrom('study_days')
         .select(['day', 'credited_ms', 'last_report_at', 'completed_at'])
@@ -171,42 +197,47 @@ export class Learn {
         .orderBy('day', 'desc')
         .limit(1)
         .executeTakeFirst()
-      const today = last?.day === day ? last : undefined
-      const asked = Math.min(seconds * 1000, STEP_MS)
-      const sincePrevious = last ? Math.max(0, now - last.last_report_at) : asked
-      const credit = Math.min(asked, sincePrevious)
-      const credited = (today?.credited_ms ?? 0) + credit
-      let completedAt = today?.completed_at ?? null
-      if (completedAt === null && credited >= this.targetSeconds * 1000) completedAt = now
-      const row = {
-        user_id: userId,
-        day,
-        credited_ms: credited,
-        last_report_at: Math.max(now, last?.last_report_at ?? 0),
-        completed_at: completedAt,
+      // Another report of the day came first: this one credits what passed since it.
+      if (last?.day === day) {
+        const credit = Math.min(asked, Math.max(0, now - last.last_report_at))
+        const credited = last.credited_ms + credit
+        const completedAt = last.completed_at ?? (credited >= this.targetSeconds * 1000 ? now : null)
+        await trx
+          .updateTable('study_days')
+          .set({ credited_ms: credited, last_report_at: Math.max(now, last.last_report_at), completed_at: completedAt })
+          .where('user_id', '=', userId)
+          .where('day', '=', day)
+          .execute()
+        return { credited_ms: credited, completed_at: completedAt }
       }
+      const credited = last ? Math.min(asked, Math.max(0, now - last.last_report_at)) : asked
+      const completedAt = credited >= this.targetSeconds * 1000 ? now : null
       await trx
         .insertInto('study_days')
-        .values(row)
-        .onConflict((oc) =>
-          oc
-            .columns(['user_id', 'day'])
-            .doUpdateSet({ credited_ms: credited, last_report_at: row.last_report_at, completed_at: completedAt }),
-        )
-        .execute()
-      if (completedAt !== null && today?.completed_at == null) {
-        const rule = POINT_RULES.study
-        await this.points.credit(trx, {
-          userId,
-          score: rule.score,
-          kind: 'study',
-          ref: day,
-          description: rule.description,
-          at: now,
+        .values({
+          user_id: userId,
+          day,
+          credited_ms: credited,
+          last_report_at: Math.max(now, last?.last_report_at ?? 0),
+          completed_at: completedAt,
         })
-      }
-      return { learn_time: Math.floor(credited / 1000), is_wc: completedAt === null ? 0 : 1 }
+        .execute()
+      return { credited_ms: credited, completed_at: completedAt }
     })
+  }
+
+  private async creditCompletion(userId: number, day: string, at: number): Promise<void> {
+    const rule = POINT_RULES.study
+    await this.db.transaction().execute((trx) =>
+      this.points.credit(trx, {
+        userId,
+        score: rule.score,
+        kind: 'study',
+        ref: day,
+        description: rule.description,
+        at,
+      }),
+    )
   }
 
   async notes(

@@ -1,5 +1,6 @@
 import { type Kysely, type Transaction, sql } from 'kysely'
 import { startOfDay, withCreateTime } from '../clock.ts'
+import { exclusive, LOCK } from '../db/locks.ts'
 import type { Database } from '../db/schema.ts'
 import type { Page } from '../../contract/records.ts'
 import { pageWithTotal } from './paging.ts'
@@ -36,11 +37,15 @@ export class Points {
     private readonly workPerDay = 0,
   ) {}
 
-  /** Writes the record unless this ref was already credited or the day's allowance for the kind is used up. */
+  /**
+   * Writes the record unless this ref was already credited or the day's allowance for the kind is used up. Inside
+   * a transaction, the member's credits take turns, so that two at once cannot both take the last allowance.
+   */
   async credit(db: Db, credit: Credit): Promise<boolean> {
     if (credit.kind !== 'seed') {
       const perDay = credit.kind === 'work' ? this.workPerDay : POINT_RULES[credit.kind].perDay
       if (perDay > 0) {
+        if (db.isTransaction) await exclusive(db as Transaction<Database>, LOCK.member, credit.userId)
         const today = await db
           .selectFrom('points')
           .select((eb) => eb.fn.countAll<number>().as('n'))

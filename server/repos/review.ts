@@ -1,5 +1,6 @@
 import { type Kysely, sql, type Transaction } from 'kysely'
 import type { Clock } from '../clock.ts'
+import { exclusive, LOCK } from '../db/locks.ts'
 import type { Database } from '../db/schema.ts'
 import type { Articles } from './articles.ts'
 import type { Notices } from './notices.ts'
@@ -9,20 +10,24 @@ export const WORK_SUBMITTED = 0
 export const WORK_IN_REVIEW = 1
 export const WORK_PUBLISHED = 2
 
-const RECHECK_MS = 5000
+/** Due times written through another instance of the server (or the admin command) are seen at most this late. */
+const RECHECK_MS = 1000
 
 /**
  * The review rule: a comment or learning note passes review `delay` after it is written; a work enters review
  * `delay` after it is submitted (locked from then on) and is published `delay` later. Passing review credits
  * the author's points. With the automatic review off, what is written waits (no due time) until `admin.ts approve`
  * makes it due. Nothing runs in the background: whatever has come due is settled before a request is
- * answered, and the next due time is kept so that requests in between cost a comparison.
+ * answered, and the next due time is kept so that requests in between cost a comparison. The due times live in
+ * the database; settling takes turns across instances, each settling what has come due when its turn comes.
  */
 export class Review {
   /** Earliest pending due time; null when it is not known yet. */
   private nextDue: number | null = null
   /** Real time of the last settling: changes made outside the server (the admin command) are seen this late. */
   private settledAt = 0
+  /** The settling under way: requests arriving meanwhile wait for it rather than start another. */
+  private settling: Promise<void> | null = null
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -87,11 +92,17 @@ export class Review {
   }
 
   async settle(): Promise<void> {
+    this.settling ??= this.settleNow().finally(() => (this.settling = null))
+    return this.settling
+  }
+
+  private async settleNow(): Promise<void> {
     this.settledAt = performance.now()
     const now = this.clock.now()
     let published = false
     let countsChanged = false
     await this.db.transaction().execute(async (trx) => {
+      await exclusive(trx, LOCK.review, 0)
       const passed = await this.passDue(trx, 'comments', 'comment', now)
       if (passed.length) {
         const recounted = await trx
@@ -131,12 +142,14 @@ export class Review {
         .execute()
       for (const w of works) {
         const at = w.review_due_at ?? now
-        await trx
+        // Still in review: a save through another instance may have sent it back meanwhile.
+        const moved = await trx
           .updateTable('articles')
           .set({ status: WORK_PUBLISHED, review_due_at: null, publish_time: at })
           .where('id', '=', w.id)
-          .execute()
-        if (w.user_id === null) continue
+          .where('status', '=', WORK_IN_REVIEW)
+          .executeTakeFirst()
+        if (Number(moved.numUpdatedRows) === 0 || w.user_id === null) continue
         const rule = POINT_RULES.work
         await this.points.credit(trx, {
           userId: w.user_id,

@@ -236,8 +236,9 @@ export class Works {
             created_at: now,
           }),
         )
+        .returning('id')
         .executeTakeFirstOrThrow()
-      const id = Number(result.insertId)
+      const id = Number(result.id)
       await this.claim(trx, id, fields, mediaNameOf(category))
       return id
     })

@@ -286,8 +286,9 @@ describe('the shared web page', () => {
             created_at: app.clock.now(),
           }),
         )
+        .returning('id')
         .executeTakeFirstOrThrow()
-    ).insertId
+    ).id
     const response = await app.inject({ method: 'GET', url: `/mobile/article/detail.html?id=${id}` })
     expect(response.statusCode).toBe(200)
     expect(response.headers['content-type']).toMatch(/^text\/html/)

@@ -6,6 +6,7 @@ import { SERVER_PATHS } from '../../contract/paths.ts'
 import { type BuildOptions, buildApp } from '../app.ts'
 import { ManualClock } from '../clock.ts'
 import type { Envelope } from '../envelope.ts'
+import { freshPostgresDatabase, TEST_DATABASE_URL } from './postgres.ts'
 
 /** A fixed moment (10:00 on 15 June 2024 in Asia/Shanghai, whatever the host's zone), so that seeded "today" and review times are the same in every run. */
 export const START = Date.UTC(2024, 5, 15, 2, 0, 0)
@@ -19,10 +20,15 @@ export interface TestApp extends FastifyInstance {
   clock: ManualClock
 }
 
-/** A fresh app on a fresh in-memory database with the seed, a stopped clock and its own upload folder. */
+/**
+ * A fresh app on a fresh database with the seed, a stopped clock and its own upload folder. The database is an
+ * in-memory SQLite one, or, when the suite runs on PostgreSQL (HALVENOR_TEST_DATABASE_URL), a database of its own.
+ */
 export async function build(options: BuildOptions = {}): Promise<TestApp> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'halvenor-upload-'))
   const clock = new ManualClock(START)
+  const shared = options.databasePath !== undefined || options.settings?.databaseUrl !== undefined
+  const postgres = TEST_DATABASE_URL && !shared ? await freshPostgresDatabase() : null
   const app = await buildApp({
     databasePath: ':memory:',
     uploadDir,
@@ -30,16 +36,20 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
     clock,
     logger: false,
     ...options,
-    // Pictures are made when asked for, not ahead: a test app lives for a moment.
     settings: {
       reviewDelaySeconds: 60,
       learnTargetSeconds: 600,
       autoReview: true,
+      // Pictures are made when asked for, not ahead: a test app lives for a moment.
       pictureWarm: false,
+      ...(postgres ? { databaseUrl: postgres.url, databasePoolSize: 4 } : {}),
       ...options.settings,
     },
   })
-  app.addHook('onClose', async () => rmSync(uploadDir, { recursive: true, force: true }))
+  app.addHook('onClose', async () => {
+    rmSync(uploadDir, { recursive: true, force: true })
+    await postgres?.drop()
+  })
   return Object.assign(app, { clock }) as TestApp
 }
 

@@ -1,0 +1,164 @@
+/**
+ * Load of the daily study, over 127.0.0.1: simulated members each send the study report every 10 s, and open the
+ * home list and an article every 30 s. Members are raised step by step until the 99th percentile of the answer
+ * time passes 50 ms; the run prints how many members each set-up held within it, in one run:
+ *   one SQLite instance (target ≥ 50,000 members, 5,000 reports/s), one PostgreSQL instance (target ≥ 0.5× the
+ *   SQLite figure), two PostgreSQL instances behind a round-robin client (target ≥ 1.6× one PostgreSQL instance).
+ * Real server processes with request logging on (written to a file), the load clients in worker threads, requests
+ * timed open loop from when they were due. Bounded: at most LOAD_MAX_MEMBERS members (160,000), LOAD_STEP_SECONDS
+ * (10) per step. A missed target never fails the process. PostgreSQL parts are skipped when it is not installed.
+ *
+ *   npx tsx bench/load.bench.ts            (also part of npm run bench)
+ */
+import { availableParallelism, loadavg } from 'node:os'
+import { join } from 'node:path'
+import {
+  PG_SYNCHRONOUS_COMMIT,
+  type Cluster,
+  type Instance,
+  percentile,
+  prepareDatabase,
+  runLoad,
+  scratchFolder,
+  startCluster,
+  startInstance,
+  type Target,
+} from './load-lib.ts'
+
+const P99_LIMIT_MS = 50
+const STEP_MS = Number(process.env.LOAD_STEP_SECONDS ?? 10) * 1000
+const WARMUP_MS = Math.min(3000, STEP_MS / 3)
+const MAX_MEMBERS = Number(process.env.LOAD_MAX_MEMBERS ?? 160_000)
+const WORKERS = Number(process.env.LOAD_WORKERS ?? Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3))))
+const LADDER = [
+  5_000, 10_000, 20_000, 30_000, 40_000, 50_000, 60_000, 75_000, 90_000, 110_000, 130_000, 160_000,
+].filter((m) => m <= MAX_MEMBERS)
+/** A step whose load clients sent this late is marked: the figures then say more about the client than the server. */
+const LAG_WARNING_MS = 20
+
+const fmt = (n: number) => n.toLocaleString('en-US')
+const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(1)} ms` : 'unanswered')
+
+interface Step {
+  members: number
+  p50: number
+  p99: number
+  failed: number
+  rate: number
+  held: boolean
+}
+
+async function step(ports: number[], members: number, articleIds: number[]): Promise<Step> {
+  const r = await runLoad(
+    { ports, members, durationMs: STEP_MS, warmupMs: WARMUP_MS, articleIds, mix: 'study' },
+    WORKERS,
+  )
+  const failed = Object.values(r.failedByPort).reduce((a, b) => a + b, 0)
+  const p99 = percentile(r.latencies, 99)
+  const result = {
+    members,
+    p50: percentile(r.latencies, 50),
+    p99,
+    failed,
+    rate: r.sent / (STEP_MS / 1000),
+    held: p99 <= P99_LIMIT_MS && failed === 0,
+  }
+  console.log(
+    `  ${fmt(members).padStart(8)} members  ${fmt(Math.round(result.rate)).padStart(6)} req/s  ` +
+      `p50 ${ms(result.p50).padStart(9)}  p99 ${ms(p99).padStart(10)}  failed ${failed}` +
+      `${r.worstLagMs > LAG_WARNING_MS ? `  (load client up to ${Math.round(r.worstLagMs)} ms late)` : ''}` +
+      `  ${result.held ? 'held' : 'NOT held'}`,
+  )
+  for (const [path, text] of Object.entries(r.sampleFailures)) console.log(`      failed: ${path} → ${text}`)
+  await new Promise((resolve) => setTimeout(resolve, 1000))
+  return result
+}
+
+/** Raises the members along the ladder until a step is not held, then halves the gap three times. */
+async function membersHeld(label: string, ports: number[], articleIds: number[]): Promise<number> {
+  // Other work on the machine moves these figures; its load is shown beside them.
+  console.log(`\n${label} (machine load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores):`)
+  let best = 0
+  let miss: number | undefined
+  for (const members of LADDER) {
+    if ((await step(ports, members, articleIds)).held) best = members
+    else {
+      miss = members
+      break
+    }
+  }
+  for (let i = 0; i < 3 && miss !== undefined; i++) {
+    const middle = Math.round((best + miss) / 2 / 1000) * 1000
+    if (middle <= best || middle >= miss) break
+    if ((await step(ports, middle, articleIds)).held) best = middle
+    else miss = middle
+  }
+  if (miss === undefined) console.log(`  (held the largest step; LOAD_MAX_MEMBERS=${fmt(MAX_MEMBERS)} is the bound)`)
+  return best
+}
+
+async function withInstances<T>(
+  target: Target,
+  count: number,
+  folder: string,
+  run: (ports: number[]) => Promise<T>,
+): Promise<T> {
+  const instances: Instance[] = []
+  try {
+    for (let i = 0; i < count; i++)
+      instances.push(await startInstance(target, join(folder, `${target.kind}-${count}-${i}.log`)))
+    return await run(instances.map((x) => x.port))
+  } finally {
+    await Promise.all(instances.map((x) => x.stop()))
+  }
+}
+
+const scratch = scratchFolder()
+let cluster: Cluster | null = null
+const figures: { sqlite?: number; pg1?: number; pg2?: number } = {}
+try {
+  console.log(
+    `Each member: a study report every 10 s, the home list and an article every 30 s. Steps of ${STEP_MS / 1000} s ` +
+      `(the first ${WARMUP_MS / 1000} s not timed), ${WORKERS} load clients, request logging on. SQLite: WAL, ` +
+      `synchronous=NORMAL; PostgreSQL: synchronous_commit=${PG_SYNCHRONOUS_COMMIT}, pool of 10 per instance.`,
+  )
+  const sqlite: Target = { kind: 'sqlite', path: join(scratch.path, 'load.sqlite') }
+  const sqliteArticles = await prepareDatabase(sqlite, MAX_MEMBERS)
+  figures.sqlite = await withInstances(sqlite, 1, scratch.path, (ports) =>
+    membersHeld('One SQLite instance', ports, sqliteArticles),
+  )
+
+  cluster = startCluster()
+  if (cluster) {
+    const postgres: Target = { kind: 'postgres', url: cluster.url }
+    const pgArticles = await prepareDatabase(postgres, MAX_MEMBERS)
+    figures.pg1 = await withInstances(postgres, 1, scratch.path, (ports) =>
+      membersHeld('One PostgreSQL instance', ports, pgArticles),
+    )
+    figures.pg2 = await withInstances(postgres, 2, scratch.path, (ports) =>
+      membersHeld('Two PostgreSQL instances (requests alternate between them)', ports, pgArticles),
+    )
+  } else console.log('\nPostgreSQL runs skipped: no PostgreSQL here.')
+} finally {
+  cluster?.stop()
+  scratch.remove()
+}
+
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED')
+console.log('\nMembers held at p99 ≤ 50 ms:')
+if (figures.sqlite !== undefined)
+  console.log(
+    `  one SQLite instance       ${fmt(figures.sqlite).padStart(8)}  (${fmt(figures.sqlite / 10)} reports/s)  ` +
+      `target ≥ 50,000: ${verdict(figures.sqlite >= 50_000)}`,
+  )
+if (figures.pg1 !== undefined && figures.sqlite !== undefined)
+  console.log(
+    `  one PostgreSQL instance   ${fmt(figures.pg1).padStart(8)}  (${(figures.pg1 / Math.max(1, figures.sqlite)).toFixed(2)}× SQLite)  ` +
+      `target ≥ 0.5×: ${verdict(figures.pg1 >= 0.5 * figures.sqlite)}`,
+  )
+if (figures.pg2 !== undefined && figures.pg1 !== undefined)
+  console.log(
+    `  two PostgreSQL instances  ${fmt(figures.pg2).padStart(8)}  (${(figures.pg2 / Math.max(1, figures.pg1)).toFixed(2)}× one)  ` +
+      `target ≥ 1.6×: ${verdict(figures.pg2 >= 1.6 * figures.pg1)}`,
+  )
+process.exit(0)
