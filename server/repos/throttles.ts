@@ -98,22 +98,32 @@ export class Throttles {
     return row ? Math.max(0, Number(row.blocked_until) - this.clock.now()) : 0
   }
 
-  /** A failure in a row of failures: after `free` of them the client is locked out for a doubling time. */
+  /**
+   * A failure in a row of failures: after `free` of them the client is locked out for a doubling time. Counted in
+   * the database in one step, so failures sent at the same moment, through several instances, each count.
+   */
   async fail(scope: string, key: string, free: number): Promise<void> {
     const now = this.clock.now()
-    const previous = await this.db
-      .selectFrom('throttles')
-      .select(['hits', 'last_at'])
+    const forgotten = now - LOCK.memoryMs
+    const row = await this.db
+      .insertInto('throttles')
+      .values({ scope, client_key: key, hits: 1, first_at: now, last_at: now, blocked_until: 0 })
+      .onConflict((oc) =>
+        oc.columns(['scope', 'client_key']).doUpdateSet({
+          hits: sql<number>`case when throttles.last_at <= ${forgotten} then 1 else throttles.hits + 1 end`,
+          last_at: now,
+        }),
+      )
+      .returning('hits')
+      .executeTakeFirstOrThrow()
+    const lock = lockMs(Number(row.hits), free)
+    if (lock === 0) return
+    await this.db
+      .updateTable('throttles')
+      .set({ blocked_until: now + lock })
       .where('scope', '=', scope)
       .where('client_key', '=', key)
-      .executeTakeFirst()
-    const failures = previous && now - Number(previous.last_at) < LOCK.memoryMs ? previous.hits + 1 : 1
-    const lock = lockMs(failures, free)
-    const row = { hits: failures, first_at: now, last_at: now, blocked_until: lock ? now + lock : 0 }
-    await this.db
-      .insertInto('throttles')
-      .values({ scope, client_key: key, ...row })
-      .onConflict((oc) => oc.columns(['scope', 'client_key']).doUpdateSet(row))
+      .where('blocked_until', '<', now + lock)
       .execute()
   }
 
