@@ -11,7 +11,7 @@ import { errors } from './plugins/errors.ts'
 import { files } from './plugins/files.ts'
 import { envelopeCode, headers } from './plugins/headers.ts'
 import { connectionOptions, limits } from './plugins/limits.ts'
-import { registerRoutes } from './routes/index.ts'
+import { routes } from './routes/index.ts'
 import { configureHashPool } from './security/hash-pool.ts'
 
 export interface BuildOptions {
@@ -95,6 +95,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     assetsDir: settings.assetsDir,
     uploadDir: settings.uploadDir,
   })
-  await app.register(registerRoutes)
+  await app.register(routes)
   return app
 }

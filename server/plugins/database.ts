@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 import type { Clock } from '../clock.ts'
 import type { Settings } from '../config.ts'
 import { AppContext } from '../context.ts'
 import { openDatabase } from '../db/open.ts'
 import { seedDatabase } from '../db/seed.ts'
-import { appWide } from './plugin.ts'
 
 export interface DatabaseOptions extends Record<string, unknown> {
   settings: Settings
@@ -30,7 +30,7 @@ export function serverSecret(settings: Settings): string {
 }
 
 /** Opens SQLite, brings the schema up to date, seeds an empty database and hands the context to the routes. */
-export const database = appWide<DatabaseOptions>(async (app: FastifyInstance, options) => {
+async function databasePlugin(app: FastifyInstance, options: DatabaseOptions) {
   const { db } = await openDatabase(options.settings.databasePath)
   const ctx = new AppContext(db, options.clock, options.settings, serverSecret(options.settings))
   if (options.seed) await seedDatabase(ctx)
@@ -42,4 +42,6 @@ export const database = appWide<DatabaseOptions>(async (app: FastifyInstance, op
   app.addHook('onClose', async () => {
     await db.destroy()
   })
-})
+}
+
+export const database = fp(databasePlugin, { name: 'database', fastify: '5.x' })

@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import { Code, Refusal, refusal } from '../envelope.ts'
-import { appWide } from './plugin.ts'
 
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0]
@@ -15,7 +15,7 @@ function validationMessage(error: FastifyError): string {
  * Every failure leaves as the envelope with HTTP 200: refusals with their own code and message, bad input
  * with 400, anything unexpected with 500 and a generic message (the details go to the log, never to the caller).
  */
-export const errors = appWide(async (app: FastifyInstance) => {
+async function errorsPlugin(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) {
       if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter))
@@ -37,7 +37,9 @@ export const errors = appWide(async (app: FastifyInstance) => {
     reply.header('x-content-type-options', 'nosniff')
     return payload
   })
-})
+}
+
+export const errors = fp(errorsPlugin, { name: 'errors', fastify: '5.x' })
 
 /** Paths that answer the envelope, whatever their letter case, doubled slashes or escapes. */
 export function isApiPath(path: string): boolean {

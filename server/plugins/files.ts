@@ -4,11 +4,11 @@ import { extname, join, normalize, resolve, sep } from 'node:path'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import { Code, refusal } from '../envelope.ts'
 import { assetPictureFile } from '../pictures/assets.ts'
 import { negotiate, PICTURE_MIME, Pictures, snapWidth } from '../pictures/pipeline.ts'
 import { isApiPath } from './errors.ts'
-import { appWide } from './plugin.ts'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -189,7 +189,7 @@ async function sendPicture(
   })
 }
 
-export const files = appWide<FilesOptions>(async (app: FastifyInstance, options) => {
+async function filesPlugin(app: FastifyInstance, options: FilesOptions) {
   const client = new ClientFiles(resolve(options.staticDir))
   const assets = resolve(options.assetsDir)
 
@@ -269,7 +269,9 @@ export const files = appWide<FilesOptions>(async (app: FastifyInstance, options)
   })
 
   app.decorate('clientBuilt', () => client.built)
-})
+}
+
+export const files = fp(filesPlugin, { name: 'files', fastify: '5.x', dependencies: ['database'] })
 
 declare module 'fastify' {
   interface FastifyInstance {
