@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { Code, Refusal, refusal } from '../envelope.ts'
+import { Code, type Envelope, Refusal, refusal } from '../envelope.ts'
 
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0]
@@ -9,6 +9,11 @@ function validationMessage(error: FastifyError): string {
   const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty
   const field = missing ?? first.instancePath.replace(/^\//, '')
   return field ? `参数错误：${field}` : '参数错误'
+}
+
+/** A refusal as it stands: not through the route's answer schema, which describes its successful `data`. */
+function sendRefusal(reply: FastifyReply, envelope: Envelope<null>) {
+  return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope))
 }
 
 /**
@@ -19,17 +24,16 @@ async function errorsPlugin(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) {
       if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter))
-      return reply.code(200).send(refusal(error.code, error.message))
+      return sendRefusal(reply, refusal(error.code, error.message))
     }
-    if (error.validation) return reply.code(200).send(refusal(Code.badInput, validationMessage(error)))
-    if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(refusal(Code.badInput, '文件过大'))
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-      return reply.code(200).send(refusal(Code.badInput, '提交的内容过大'))
+    if (error.validation) return sendRefusal(reply, refusal(Code.badInput, validationMessage(error)))
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') return sendRefusal(reply, refusal(Code.badInput, '文件过大'))
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendRefusal(reply, refusal(Code.badInput, '提交的内容过大'))
     if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.code(200).send(refusal(Code.badInput, '请求格式错误'))
+      return sendRefusal(reply, refusal(Code.badInput, '请求格式错误'))
     }
     request.log.error({ err: error }, 'request failed')
-    return reply.code(200).send(refusal(Code.failure, '服务器繁忙，请稍后再试'))
+    return sendRefusal(reply, refusal(Code.failure, '服务器繁忙，请稍后再试'))
   })
 
   // Uploaded files are served as the type they were checked to be; browsers must not guess otherwise.

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import Type from 'typebox'
 import { AdjustableClock } from '../clock.ts'
 import { ok, refuse } from '../envelope.ts'
-import { f, params } from '../http/schema.ts'
+import * as A from '../http/answers.ts'
+import { Int } from '../http/schema.ts'
 import { route } from '../http/route.ts'
 import { apiPublicsRoutes } from './api/publics.ts'
 import { apiRoutes } from './mobile/api.ts'
@@ -27,8 +29,9 @@ async function testClockRoutes(app: FastifyInstance): Promise<void> {
   route(app, {
     method: 'POST',
     url: '/__test__/clock',
+    answer: A.ClockAnswer,
     auth: 'none',
-    params: params({ advance: f.int({ min: 0, max: 3650 * 86_400_000, default: 0 }) }),
+    params: Type.Object({ advance: Int({ min: 0, max: 3650 * 86_400_000, default: 0 }) }),
     handler: async ({ params: { advance } }) => {
       const clock = app.ctx.clock
       if (!(clock instanceof AdjustableClock)) throw refuse.forbidden('时钟不可调整')
