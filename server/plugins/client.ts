@@ -77,7 +77,7 @@ export class ClientFiles {
     return existsSync(join(this.root, 'index.html'))
   }
 
-  load(urlPath: string): CachedFile | null {
+  private load(urlPath: string): CachedFile | null {
     const cached = this.cache.get(urlPath)
     // Hashed assets never change under their name; the rest is checked, so a build made while the server runs
     // (a new service worker, a new index.html) is what the next start of the app gets.
