@@ -10,7 +10,6 @@ import { loadSettings } from './config.ts'
 import { AppContext } from './context.ts'
 import { openDatabase } from './db/open.ts'
 import { serverSecret } from './plugins/database.ts'
-import { WORK_IN_REVIEW, WORK_SUBMITTED } from './repos/review.ts'
 
 const settings = loadSettings(process.env)
 setTimeZone(settings.timezone)
@@ -33,27 +32,8 @@ try {
     await ctx.letters.reply(Number(rest[0]), rest.slice(1).join(' '))
     console.log(`Letter #${rest[0]} replied.`)
   } else if (command === 'approve') {
-    const now = systemClock.now()
-    const comments = await db
-      .updateTable('comments')
-      .set({ review_due_at: now })
-      .where('status', '=', 0)
-      .executeTakeFirst()
-    const notes = await db
-      .updateTable('learn_notes')
-      .set({ review_due_at: now })
-      .where('status', '=', 0)
-      .executeTakeFirst()
-    const works = await db
-      .updateTable('articles')
-      .set({ status: WORK_IN_REVIEW, review_due_at: now })
-      .where('status', 'in', [WORK_SUBMITTED, WORK_IN_REVIEW])
-      .where('user_id', 'is not', null)
-      .executeTakeFirst()
-    await ctx.review.settle()
-    console.log(
-      `Passed review: ${comments.numUpdatedRows} comments, ${notes.numUpdatedRows} learning notes, ${works.numUpdatedRows} works.`,
-    )
+    const passed = await ctx.review.approveWaiting()
+    console.log(`Passed review: ${passed.comments} comments, ${passed.notes} learning notes, ${passed.works} works.`)
   } else {
     console.log('usage: admin.ts letters | reply <letter id> <text> | approve')
     process.exitCode = 2

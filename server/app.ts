@@ -6,12 +6,14 @@ import { loadSettings, type Settings } from './config.ts'
 import { schemaKeywords } from './http/schema.ts'
 import { RotatingLogFile } from './log-file.ts'
 import { auth } from './plugins/auth.ts'
+import { client } from './plugins/client.ts'
 import { database } from './plugins/database.ts'
 import { errors } from './plugins/errors.ts'
-import { files } from './plugins/files.ts'
 import { envelopeCode, headers } from './plugins/headers.ts'
 import { connectionOptions, limits } from './plugins/limits.ts'
-import { registerRoutes } from './routes/index.ts'
+import { notFound } from './plugins/not-found.ts'
+import { uploads } from './plugins/uploads.ts'
+import { routes } from './routes/index.ts'
 import { configureHashPool } from './security/hash-pool.ts'
 
 export interface BuildOptions {
@@ -90,11 +92,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   await app.register(database, { settings, clock, seed: options.seed ?? true })
   await app.register(auth)
-  await app.register(files, {
-    staticDir: settings.staticDir,
-    assetsDir: settings.assetsDir,
-    uploadDir: settings.uploadDir,
-  })
-  await app.register(registerRoutes)
+  await app.register(client, { staticDir: settings.staticDir })
+  await app.register(uploads, { assetsDir: settings.assetsDir, uploadDir: settings.uploadDir })
+  await app.register(notFound)
+  await app.register(routes)
   return app
 }

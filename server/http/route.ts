@@ -1,7 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { refuse } from '../envelope.ts'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
+import Type, { type Static, type TObject, type TSchema } from 'typebox'
+import { type Envelope, refuse } from '../envelope.ts'
 import type { SessionUser } from '../repos/sessions.ts'
-import type { ParamSchema } from './schema.ts'
+import { Envelope as EnvelopeSchema } from './answers.ts'
+import { Token } from './schema.ts'
 
 /** `none`: the token is not read; `optional`: a valid token identifies the user; `required`: no user, no answer. */
 export type Auth = 'none' | 'optional' | 'required'
@@ -15,12 +18,15 @@ export interface RouteInput<P, A extends Auth> {
   reply: FastifyReply
 }
 
-export interface RouteOptions<P, A extends Auth> {
+export interface RouteOptions<P extends TObject, D extends TSchema, A extends Auth> {
   method: 'GET' | 'POST'
   url: string
-  params: ParamSchema<P>
+  /** The parameters (http/schema.ts); `token` is added for paths that read it. */
+  params: P
   auth: A
-  handler(input: RouteInput<P, A>): Promise<unknown>
+  /** The `data` of a successful answer (http/answers.ts): the envelope is serialised by it. */
+  answer: D
+  handler(input: RouteInput<Static<P>, A>): Promise<Envelope<Static<D>>>
 }
 
 declare module 'fastify' {
@@ -29,20 +35,25 @@ declare module 'fastify' {
   }
 }
 
-const tokenSchema = { type: 'string', printable: true, maxLength: 200 }
-
 /**
  * Registers one path. Its parameters are read the same way whether they came in the query or a form body
  * (the body wins), validated by the declared schema, and the token, when the path reads it, names the user.
  */
-export function route<P, A extends Auth>(app: FastifyInstance, options: RouteOptions<P, A>): void {
-  const json = structuredClone(options.params.json) as { properties: Record<string, unknown> }
-  if (options.auth !== 'none') json.properties.token = tokenSchema
-  const where = options.method === 'GET' ? 'querystring' : 'body'
-  app.route({
+export function route<P extends TObject, D extends TSchema, A extends Auth>(
+  app: FastifyInstance,
+  options: RouteOptions<P, D, A>,
+): void {
+  const declared =
+    options.auth === 'none' ? options.params : Type.Object({ ...options.params.properties, token: Token })
+  // Each route its own copy: the fields are shared between routes.
+  const params = structuredClone(declared)
+  const response = { 200: EnvelopeSchema(options.answer) }
+  const schema: FastifySchema =
+    options.method === 'GET' ? { querystring: params, response } : { body: params, response }
+  app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: options.method,
     url: options.url,
-    schema: { [where]: json },
+    schema,
     // Who is asking is settled before the parameters are judged, so a signed-out caller hears "请先登录".
     preValidation: async (request) => {
       if (options.method === 'POST') {
@@ -62,11 +73,11 @@ export function route<P, A extends Auth>(app: FastifyInstance, options: RouteOpt
       request.sessionUser = user
     },
     handler: async (request, reply) => {
-      const values = (options.method === 'GET' ? request.query : request.body) as P & { token?: string }
+      const values = (options.method === 'GET' ? request.query : request.body) as Static<P> & { token?: string }
       return options.handler({
         params: values,
         token: options.auth === 'none' ? '' : (values.token ?? ''),
-        user: request.sessionUser as RouteInput<P, A>['user'],
+        user: request.sessionUser as RouteInput<Static<P>, A>['user'],
         request,
         reply,
       })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 import { MINUTE } from '../clock.ts'
-import { appWide } from './plugin.ts'
 
 /** How often expired sessions and old login and throttle counters are removed while the server runs. */
 export const HOUSEKEEPING_EVERY_MS = 10 * MINUTE
@@ -9,7 +9,7 @@ export const HOUSEKEEPING_EVERY_MS = 10 * MINUTE
  * Requests carry the signed-in user the token named (see http/route.ts). Expired sessions and counters that no
  * longer hold anyone back are removed at start and then, as requests arrive, at most every ten minutes.
  */
-export const auth = appWide(async (app: FastifyInstance) => {
+async function authPlugin(app: FastifyInstance) {
   app.decorateRequest('sessionUser', null)
   let last = Number.NEGATIVE_INFINITY
   let running: Promise<void> | null = null
@@ -34,4 +34,6 @@ export const auth = appWide(async (app: FastifyInstance) => {
       .finally(() => (running = null))
     await running
   })
-})
+}
+
+export const auth = fp(authPlugin, { name: 'auth', fastify: '5.x', dependencies: ['database'] })

@@ -2,13 +2,13 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 import type { Clock } from '../clock.ts'
 import type { Settings } from '../config.ts'
 import { AppContext } from '../context.ts'
 import { databaseAnswers, openDatabase } from '../db/open.ts'
 import { seedDatabase } from '../db/seed.ts'
 import type { Engine } from '../db/engine.ts'
-import { appWide } from './plugin.ts'
 
 export interface DatabaseOptions extends Record<string, unknown> {
   settings: Settings
@@ -55,7 +55,7 @@ export function serverSecret(settings: Settings): string {
  * Opens the database (SQLite, or PostgreSQL when `DATABASE_URL` is set), brings the schema up to date, seeds an
  * empty database and hands the context to the routes.
  */
-export const database = appWide<DatabaseOptions>(async (app: FastifyInstance, options) => {
+async function databasePlugin(app: FastifyInstance, options: DatabaseOptions) {
   const { db, engine } = await openDatabase(options.settings, (error) =>
     app.log.warn({ err: error }, 'database connection lost'),
   )
@@ -78,4 +78,6 @@ export const database = appWide<DatabaseOptions>(async (app: FastifyInstance, op
   app.addHook('onClose', async () => {
     await db.destroy()
   })
-})
+}
+
+export const database = fp(databasePlugin, { name: 'database', fastify: '5.x' })

@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Code, Refusal, refusal } from '../envelope.ts'
-import { appWide } from './plugin.ts'
+import fp from 'fastify-plugin'
+import { Code, type Envelope, Refusal, refusal } from '../envelope.ts'
 
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0]
@@ -11,25 +11,29 @@ function validationMessage(error: FastifyError): string {
   return field ? `参数错误：${field}` : '参数错误'
 }
 
+/** A refusal as it stands: not through the route's answer schema, which describes its successful `data`. */
+function sendRefusal(reply: FastifyReply, envelope: Envelope<null>) {
+  return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope))
+}
+
 /**
  * Every failure leaves as the envelope with HTTP 200: refusals with their own code and message, bad input
  * with 400, anything unexpected with 500 and a generic message (the details go to the log, never to the caller).
  */
-export const errors = appWide(async (app: FastifyInstance) => {
+async function errorsPlugin(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) {
       if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter))
-      return reply.code(200).send(refusal(error.code, error.message))
+      return sendRefusal(reply, refusal(error.code, error.message))
     }
-    if (error.validation) return reply.code(200).send(refusal(Code.badInput, validationMessage(error)))
-    if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(refusal(Code.badInput, '文件过大'))
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-      return reply.code(200).send(refusal(Code.badInput, '提交的内容过大'))
+    if (error.validation) return sendRefusal(reply, refusal(Code.badInput, validationMessage(error)))
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') return sendRefusal(reply, refusal(Code.badInput, '文件过大'))
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendRefusal(reply, refusal(Code.badInput, '提交的内容过大'))
     if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.code(200).send(refusal(Code.badInput, '请求格式错误'))
+      return sendRefusal(reply, refusal(Code.badInput, '请求格式错误'))
     }
     request.log.error({ err: error }, 'request failed')
-    return reply.code(200).send(refusal(Code.failure, '服务器繁忙，请稍后再试'))
+    return sendRefusal(reply, refusal(Code.failure, '服务器繁忙，请稍后再试'))
   })
 
   // Uploaded files are served as the type they were checked to be; browsers must not guess otherwise.
@@ -37,7 +41,9 @@ export const errors = appWide(async (app: FastifyInstance) => {
     reply.header('x-content-type-options', 'nosniff')
     return payload
   })
-})
+}
+
+export const errors = fp(errorsPlugin, { name: 'errors', fastify: '5.x' })
 
 /** Paths that answer the envelope, whatever their letter case, doubled slashes or escapes. */
 export function isApiPath(path: string): boolean {

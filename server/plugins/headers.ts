@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import fp from 'fastify-plugin'
 import { isApiPath } from './errors.ts'
-import { appWide } from './plugin.ts'
 
 /**
  * The policy of the client's pages: its scripts, styles, connections and workers come from this server only, and
@@ -49,7 +49,7 @@ const LEADING_CODE = /^\{"code":(-?\d+)[,}]/
  * Answers of /mobile/ and /api/ are never stored by browsers or proxies (they are per user and change);
  * client pages without a policy of their own get the client's; the envelope code is noted for the log.
  */
-export const headers = appWide<{ publicUrl: string | null }>(async (app: FastifyInstance, { publicUrl }) => {
+async function headersPlugin(app: FastifyInstance, { publicUrl }: { publicUrl: string | null }) {
   const policy = clientPolicy(publicUrl)
   app.addHook('onSend', async (request, reply, payload) => {
     if (typeof payload === 'string') {
@@ -63,4 +63,6 @@ export const headers = appWide<{ publicUrl: string | null }>(async (app: Fastify
       reply.header('content-security-policy', policy)
     return payload
   })
-})
+}
+
+export const headers = fp(headersPlugin, { name: 'headers', fastify: '5.x' })

@@ -1,9 +1,9 @@
 import type { Server } from 'node:http'
 import type { FastifyHttpOptions, FastifyInstance, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import type { Settings } from '../config.ts'
 import { Code } from '../envelope.ts'
 import { clientErrorHandler, frameworkErrors, rawEnvelope } from './errors.ts'
-import { appWide } from './plugin.ts'
 
 /** Uploads may take longer than the request time-out; only the no-progress rule (`idleTimeoutSeconds`) holds them. */
 export const UPLOAD_PATH = '/mobile/api/upload.json'
@@ -39,7 +39,7 @@ function stop(request: FastifyRequest): void {
  * connection is answered "请求超时" and closed. The cap on open connections applies from the moment the
  * server listens.
  */
-export const limits = appWide<{ settings: Settings }>(async (app: FastifyInstance, { settings }) => {
+async function limitsPlugin(app: FastifyInstance, { settings }: { settings: Settings }) {
   const ms = settings.requestTimeoutSeconds * 1000
   app.server.maxConnections = settings.maxConnections
 
@@ -58,4 +58,6 @@ export const limits = appWide<{ settings: Settings }>(async (app: FastifyInstanc
   app.addHook('preValidation', async (request) => stop(request))
   app.addHook('onResponse', async (request) => stop(request))
   app.addHook('onRequestAbort', async (request) => stop(request))
-})
+}
+
+export const limits = fp(limitsPlugin, { name: 'limits', fastify: '5.x' })

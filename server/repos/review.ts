@@ -91,6 +91,36 @@ export class Review {
     return due
   }
 
+  /**
+   * `admin.ts approve`: everything waiting now comes due at once (comments and learning notes pass, works in
+   * review or submitted are published) and is settled; answers how many of each.
+   */
+  async approveWaiting(): Promise<{ comments: number; notes: number; works: number }> {
+    const now = this.clock.now()
+    const comments = await this.db
+      .updateTable('comments')
+      .set({ review_due_at: now })
+      .where('status', '=', 0)
+      .executeTakeFirst()
+    const notes = await this.db
+      .updateTable('learn_notes')
+      .set({ review_due_at: now })
+      .where('status', '=', 0)
+      .executeTakeFirst()
+    const works = await this.db
+      .updateTable('articles')
+      .set({ status: WORK_IN_REVIEW, review_due_at: now })
+      .where('status', 'in', [WORK_SUBMITTED, WORK_IN_REVIEW])
+      .where('user_id', 'is not', null)
+      .executeTakeFirst()
+    await this.settle()
+    return {
+      comments: Number(comments.numUpdatedRows),
+      notes: Number(notes.numUpdatedRows),
+      works: Number(works.numUpdatedRows),
+    }
+  }
+
   async settle(): Promise<void> {
     this.settling ??= this.settleNow().finally(() => (this.settling = null))
     return this.settling

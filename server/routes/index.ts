@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import Type from 'typebox'
 import { AdjustableClock } from '../clock.ts'
 import { ok, refuse } from '../envelope.ts'
-import { f, params } from '../http/schema.ts'
+import * as A from '../http/answers.ts'
+import { Int } from '../http/schema.ts'
 import { route } from '../http/route.ts'
 import { apiPublicsRoutes } from './api/publics.ts'
 import { apiRoutes } from './mobile/api.ts'
@@ -21,42 +24,62 @@ import { rankingRoutes } from './mobile/ranking.ts'
 import { voteRoutes } from './mobile/vote.ts'
 import { pageRoutes } from './pages.ts'
 
-export async function registerRoutes(app: FastifyInstance): Promise<void> {
-  for (const area of [
-    apiPublicsRoutes,
-    publicsRoutes,
-    cmsCategoryRoutes,
-    cmsArticleRoutes,
-    commentRoutes,
-    learnRoutes,
-    learnExpRoutes,
-    rankingRoutes,
-    integralRecordingRoutes,
-    emailRoutes,
-    voteRoutes,
-    noticeRoutes,
-    meArticleRoutes,
-    apiRoutes,
-    gameRoutes,
-    articlePageRoutes,
-    pageRoutes,
-  ]) {
-    await area(app)
-  }
-
-  // End-to-end tests only: moves the server's clock forward. Absent unless HALVENOR_TEST_CLOCK=1.
-  if (app.ctx.settings.testClock) {
-    route(app, {
-      method: 'POST',
-      url: '/__test__/clock',
-      auth: 'none',
-      params: params({ advance: f.int({ min: 0, max: 3650 * 86_400_000, default: 0 }) }),
-      handler: async ({ params: { advance } }) => {
-        const clock = app.ctx.clock
-        if (!(clock instanceof AdjustableClock)) throw refuse.forbidden('时钟不可调整')
-        clock.advance(advance)
-        return ok({ now: clock.now() })
-      },
-    })
-  }
+/** End-to-end tests only: moves the server's clock forward. Registered only with HALVENOR_TEST_CLOCK=1. */
+async function testClockRoutes(app: FastifyInstance): Promise<void> {
+  route(app, {
+    method: 'POST',
+    url: '/__test__/clock',
+    answer: A.ClockAnswer,
+    auth: 'none',
+    params: Type.Object({ advance: Int({ min: 0, max: 3650 * 86_400_000, default: 0 }) }),
+    handler: async ({ params: { advance } }) => {
+      const clock = app.ctx.clock
+      if (!(clock instanceof AdjustableClock)) throw refuse.forbidden('时钟不可调整')
+      clock.advance(advance)
+      return ok({ now: clock.now() })
+    },
+  })
 }
+
+const areas = [
+  apiPublicsRoutes,
+  publicsRoutes,
+  cmsCategoryRoutes,
+  cmsArticleRoutes,
+  commentRoutes,
+  learnRoutes,
+  learnExpRoutes,
+  rankingRoutes,
+  integralRecordingRoutes,
+  emailRoutes,
+  voteRoutes,
+  noticeRoutes,
+  meArticleRoutes,
+  apiRoutes,
+  gameRoutes,
+  articlePageRoutes,
+  pageRoutes,
+]
+
+/** Every route module, each registered as a plugin of its own. */
+async function routesPlugin(app: FastifyInstance): Promise<void> {
+  for (const area of areas) await app.register(area)
+  if (app.ctx.settings.testClock) await app.register(testClockRoutes)
+}
+
+export const routes = fp(routesPlugin, {
+  name: 'routes',
+  fastify: '5.x',
+  dependencies: [
+    'errors',
+    'headers',
+    'database',
+    'auth',
+    'uploads',
+    'not-found',
+    '@fastify/formbody',
+    '@fastify/multipart',
+  ],
+  // The route modules stay inside: nothing they add reaches the plugins above.
+  encapsulate: true,
+})

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import { okPublic } from '../../envelope.ts'
+import * as A from '../../http/answers.ts'
 import { route } from '../../http/route.ts'
-import { f, noParams, params } from '../../http/schema.ts'
+import { Int, noParams, Text } from '../../http/schema.ts'
 
 export async function apiPublicsRoutes(app: FastifyInstance): Promise<void> {
   const { accounts } = app.ctx
@@ -9,6 +11,7 @@ export async function apiPublicsRoutes(app: FastifyInstance): Promise<void> {
   route(app, {
     method: 'POST',
     url: '/api/publics/get_dept',
+    answer: Type.Array(A.Dept),
     auth: 'none',
     params: noParams,
     handler: async () => okPublic(await accounts.depts()),
@@ -17,14 +20,15 @@ export async function apiPublicsRoutes(app: FastifyInstance): Promise<void> {
   route(app, {
     method: 'POST',
     url: '/api/publics/reg',
+    answer: A.Nothing,
     auth: 'none',
-    params: params({
-      deptId: f.int({ default: 0 }),
-      loginName: f.str({ max: 64, default: '' }),
-      userName: f.str({ max: 64, default: '' }),
-      sex: f.str({ max: 4, default: '0' }),
-      phonenumber: f.str({ max: 32, default: '' }),
-      password: f.str({ max: 128, default: '' }),
+    params: Type.Object({
+      deptId: Int({ default: 0 }),
+      loginName: Text({ max: 64, default: '' }),
+      userName: Text({ max: 64, default: '' }),
+      sex: Text({ max: 4, default: '0' }),
+      phonenumber: Text({ max: 32, default: '' }),
+      password: Text({ max: 128, default: '' }),
     }),
     handler: async ({ params: form, request }) => {
       await accounts.register(form, request.ip)

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import { ok } from '../../envelope.ts'
+import * as A from '../../http/answers.ts'
 import { route } from '../../http/route.ts'
-import { f, pageOnly, paging, params } from '../../http/schema.ts'
+import { Id, Int, pageOnly, paging, Text } from '../../http/schema.ts'
 
 export async function commentRoutes(app: FastifyInstance): Promise<void> {
   const { comments } = app.ctx
@@ -9,12 +11,13 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
   route(app, {
     method: 'POST',
     url: '/mobile/comment/lists.json',
+    answer: A.Page(A.Comment),
     auth: 'none',
-    params: params({
+    params: Type.Object({
       ...paging,
-      type: f.str({ max: 32, default: 'cms_article' }),
-      s_target_id: f.int({ default: 0 }),
-      s_p_id: f.int({ default: 0 }),
+      type: Text({ max: 32, default: 'cms_article' }),
+      s_target_id: Int({ default: 0 }),
+      s_p_id: Int({ default: 0 }),
     }),
     handler: async ({ params: p }) => ok(await comments.list(p.type, p.s_target_id, p.s_p_id, p.start, p.limit)),
   })
@@ -22,12 +25,13 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
   route(app, {
     method: 'POST',
     url: '/mobile/comment/add.json',
+    answer: A.WriteAnswer,
     auth: 'required',
-    params: params({
-      type: f.str({ max: 32, default: 'cms_article' }),
-      target_id: f.id(),
-      p_id: f.int({ default: 0 }),
-      content: f.str({ max: 2000, default: '' }),
+    params: Type.Object({
+      type: Text({ max: 32, default: 'cms_article' }),
+      target_id: Id(),
+      p_id: Int({ default: 0 }),
+      content: Text({ max: 2000, default: '' }),
     }),
     handler: async ({ params: p, user }) => {
       await comments.add(user.id, p)
@@ -39,6 +43,7 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
   route(app, {
     method: 'POST',
     url: '/mobile/comment/me.json',
+    answer: A.Page(A.Comment),
     auth: 'required',
     params: pageOnly,
     handler: async ({ params: p, user }) => ok(await comments.mine(user.id, p.start, p.limit)),

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import { ok } from '../../envelope.ts'
+import * as A from '../../http/answers.ts'
 import { route } from '../../http/route.ts'
-import { byId, f, noParams, paging, params } from '../../http/schema.ts'
+import { byId, Int, noParams, OneOf, paging, Text } from '../../http/schema.ts'
 
 export async function emailRoutes(app: FastifyInstance): Promise<void> {
   const { letters } = app.ctx
@@ -9,14 +11,16 @@ export async function emailRoutes(app: FastifyInstance): Promise<void> {
   route(app, {
     method: 'POST',
     url: '/mobile/email/lists.json',
+    answer: A.Page(A.Letter),
     auth: 'required',
-    params: params({ ...paging, is_me: f.oneOf([0, 1], { default: 0 }), url: f.optional(f.str({ max: 500 })) }),
+    params: Type.Object({ ...paging, is_me: OneOf([0, 1], { default: 0 }), url: Type.Optional(Text({ max: 500 })) }),
     handler: async ({ params: p, user }) => ok(await letters.list(user.id, p.is_me === 1, p.start, p.limit)),
   })
 
   route(app, {
     method: 'GET',
     url: '/mobile/email/detail.json',
+    answer: A.LetterDetail,
     auth: 'required',
     params: byId,
     handler: async ({ params: { id }, user }) => ok(await letters.detail(user.id, id)),
@@ -25,14 +29,15 @@ export async function emailRoutes(app: FastifyInstance): Promise<void> {
   route(app, {
     method: 'POST',
     url: '/mobile/email/add.json',
+    answer: A.Nothing,
     auth: 'required',
     // The bounds only keep absurd input out; the letter's own limits (50 and 1000 characters) are judged by the
     // mailbox, which names them in its refusal.
-    params: params({
-      title: f.str({ max: 5000, default: '' }),
-      received_id: f.int({ default: 0 }),
-      send_content: f.str({ max: 50000, default: '' }),
-      is_nm: f.oneOf([0, 1], { default: 0 }),
+    params: Type.Object({
+      title: Text({ max: 5000, default: '' }),
+      received_id: Int({ default: 0 }),
+      send_content: Text({ max: 50000, default: '' }),
+      is_nm: OneOf([0, 1], { default: 0 }),
     }),
     handler: async ({ params: p, user }) => {
       await letters.add(user.id, p)
@@ -43,6 +48,7 @@ export async function emailRoutes(app: FastifyInstance): Promise<void> {
   route(app, {
     method: 'POST',
     url: '/mobile/email/get_received_lists.json',
+    answer: Type.Array(A.Recipient),
     auth: 'required',
     params: noParams,
     handler: async () => ok(await letters.recipients()),

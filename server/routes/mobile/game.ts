@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.ts'
+import * as A from '../../http/answers.ts'
 import { fileUrl, originOf } from '../../http/origin.ts'
 import { route } from '../../http/route.ts'
 import { pageOnly } from '../../http/schema.ts'
@@ -28,6 +29,7 @@ export async function gameRoutes(app: FastifyInstance): Promise<void> {
   route(app, {
     method: 'POST',
     url: '/mobile/game/lists.json',
+    answer: A.Page(A.Game),
     auth: 'none',
     params: pageOnly,
     handler: async ({ params: p, request }) => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.ts'
+import * as A from '../../http/answers.ts'
 import { route } from '../../http/route.ts'
 import { pageOnly } from '../../http/schema.ts'
 
@@ -7,6 +8,7 @@ export async function integralRecordingRoutes(app: FastifyInstance): Promise<voi
   route(app, {
     method: 'POST',
     url: '/mobile/integral_recording/user.json',
+    answer: A.Page(A.PointRecord),
     auth: 'required',
     params: pageOnly,
     handler: async ({ params: p, user }) => ok(await app.ctx.points.records(user.id, p.start, p.limit)),

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import { ok } from '../../envelope.ts'
+import * as A from '../../http/answers.ts'
 import { originOf } from '../../http/origin.ts'
 import { route } from '../../http/route.ts'
-import { byId, f, pageOnly, params } from '../../http/schema.ts'
+import { byId, OneOf, pageOnly } from '../../http/schema.ts'
 
 export async function learnRoutes(app: FastifyInstance): Promise<void> {
   const { learn } = app.ctx
@@ -10,6 +12,7 @@ export async function learnRoutes(app: FastifyInstance): Promise<void> {
   route(app, {
     method: 'POST',
     url: '/mobile/learn/lists.json',
+    answer: A.Page(A.StudyItem),
     auth: 'none',
     params: pageOnly,
     handler: async ({ params: p, request }) => ok(await learn.list(p.start, p.limit, originOf(request))),
@@ -18,6 +21,7 @@ export async function learnRoutes(app: FastifyInstance): Promise<void> {
   route(app, {
     method: 'GET',
     url: '/mobile/learn/detail.json',
+    answer: A.StudyItemDetail,
     auth: 'required',
     params: byId,
     handler: async ({ params: { id }, request }) => ok(await learn.detail(id, originOf(request))),
@@ -26,9 +30,10 @@ export async function learnRoutes(app: FastifyInstance): Promise<void> {
   route(app, {
     method: 'POST',
     url: '/mobile/learn/sjsb.json',
+    answer: A.StudyReport,
     auth: 'required',
     // The client reports 0 when it opens an item and 10 for every 10-second step; nothing else is taken.
-    params: params({ time: f.oneOf([0, 10], { default: 0 }) }),
+    params: Type.Object({ time: OneOf([0, 10], { default: 0 }) }),
     handler: async ({ params: { time }, user }) => ok(await learn.report(user.id, time)),
   })
 }

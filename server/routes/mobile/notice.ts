@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.ts'
+import * as A from '../../http/answers.ts'
 import { route } from '../../http/route.ts'
 import { byId, pageOnly } from '../../http/schema.ts'
 
@@ -9,6 +10,7 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
   route(app, {
     method: 'POST',
     url: '/mobile/notice/lists.json',
+    answer: A.Page(A.Notice),
     auth: 'required',
     params: pageOnly,
     handler: async ({ params: p, user }) => ok(await notices.list(user.id, p.start, p.limit)),
@@ -17,6 +19,7 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
   route(app, {
     method: 'GET',
     url: '/mobile/notice/detail.json',
+    answer: A.NoticeDetail,
     auth: 'required',
     params: byId,
     handler: async ({ params: { id }, user }) => ok(await notices.open(user.id, id)),
@@ -25,6 +28,7 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
   route(app, {
     method: 'POST',
     url: '/mobile/notice/del.json',
+    answer: A.Nothing,
     auth: 'required',
     params: byId,
     handler: async ({ params: { id }, user }) => {

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import { ok } from '../../envelope.ts'
+import * as A from '../../http/answers.ts'
 import { fileUrl, originOf } from '../../http/origin.ts'
 import { route } from '../../http/route.ts'
-import { f, noParams, params } from '../../http/schema.ts'
+import { noParams, Text } from '../../http/schema.ts'
 
 export async function publicsRoutes(app: FastifyInstance): Promise<void> {
   const { accounts, site, home } = app.ctx
@@ -10,11 +12,12 @@ export async function publicsRoutes(app: FastifyInstance): Promise<void> {
   route(app, {
     method: 'POST',
     url: '/mobile/publics/login.json',
+    answer: A.LoginAnswer,
     auth: 'none',
-    params: params({
-      account: f.str({ max: 64, default: '' }),
-      password: f.str({ max: 128, default: '' }),
-      remember: f.str({ max: 8, default: '0' }),
+    params: Type.Object({
+      account: Text({ max: 64, default: '' }),
+      password: Text({ max: 128, default: '' }),
+      remember: Text({ max: 8, default: '0' }),
     }),
     handler: async ({ params: { account, password }, request }) => {
       const uinfo = await accounts.login(account, password, request.ip)
@@ -25,6 +28,7 @@ export async function publicsRoutes(app: FastifyInstance): Promise<void> {
   route(app, {
     method: 'GET',
     url: '/mobile/publics/fwtk.json',
+    answer: A.Terms,
     auth: 'none',
     params: noParams,
     handler: async () => {
@@ -36,6 +40,7 @@ export async function publicsRoutes(app: FastifyInstance): Promise<void> {
   route(app, {
     method: 'GET',
     url: '/mobile/publics/version.json',
+    answer: A.VersionRecord,
     auth: 'none',
     params: noParams,
     handler: async ({ request }) => {
@@ -48,6 +53,7 @@ export async function publicsRoutes(app: FastifyInstance): Promise<void> {
   route(app, {
     method: 'POST',
     url: '/mobile/publics/index.json',
+    answer: A.HomeBlocks,
     auth: 'none',
     params: noParams,
     handler: async ({ request }) => ok(await home.blocks(originOf(request))),
@@ -56,11 +62,12 @@ export async function publicsRoutes(app: FastifyInstance): Promise<void> {
   route(app, {
     method: 'POST',
     url: '/mobile/publics/rpassword.json',
+    answer: A.Nothing,
     auth: 'required',
-    params: params({
-      password: f.str({ max: 128, default: '' }),
-      rpassword: f.str({ max: 128, default: '' }),
-      rpassword2: f.str({ max: 128, default: '' }),
+    params: Type.Object({
+      password: Text({ max: 128, default: '' }),
+      rpassword: Text({ max: 128, default: '' }),
+      rpassword2: Text({ max: 128, default: '' }),
     }),
     handler: async ({ params: p, user, request }) => {
       await accounts.changePassword(user.id, p.password, p.rpassword, p.rpassword2, request.ip)
@@ -71,10 +78,11 @@ export async function publicsRoutes(app: FastifyInstance): Promise<void> {
   route(app, {
     method: 'POST',
     url: '/mobile/publics/ruinfo.json',
+    answer: A.Nothing,
     auth: 'required',
-    params: params({
-      truename: f.str({ max: 64, default: '' }),
-      phone: f.str({ max: 32, default: '' }),
+    params: Type.Object({
+      truename: Text({ max: 64, default: '' }),
+      phone: Text({ max: 32, default: '' }),
     }),
     handler: async ({ params: p, user }) => {
       await accounts.updateProfile(user.id, p.truename, p.phone)
