@@ -8,6 +8,7 @@ import type { Database } from '../db/schema.ts'
 import { refuse } from '../envelope.ts'
 import { coverUrls, fileUrl } from '../http/origin.ts'
 import type { Categories } from './categories.ts'
+import { VersionedMemo } from './list-cache.ts'
 import { pageWithTotal } from './paging.ts'
 
 export interface ArticleFilter {
@@ -23,8 +24,6 @@ interface Key {
 }
 
 interface PageMarks {
-  version: number
-  at: number
   total: number
   /** The sort key at every STRIDE-th position, so a page starts from a key instead of a long offset. */
   marks: Key[]
@@ -38,7 +37,6 @@ const MAX_MARKED_FILTERS = 256
  */
 const PAGE_TTL_MS = 2000
 const MAX_CACHED_PAGES = 512
-const MARKS_TTL_MS = PAGE_TTL_MS
 const MAX_CLEAN_BODIES = 1000
 
 /** Published articles only; a work is published once it has passed review. */
@@ -74,8 +72,8 @@ export class Articles {
   private version = 0
   /** Raised as well when a count shown in lists changes (likes, reviewed comments). */
   private contentVersion = 0
-  private readonly marks = new Map<string, PageMarks>()
-  private readonly pages = new Map<string, { version: number; at: number; page: Page<ArticleRecord> }>()
+  private readonly marks = new VersionedMemo<PageMarks>(PAGE_TTL_MS, MAX_MARKED_FILTERS)
+  private readonly pages = new VersionedMemo<Page<ArticleRecord>>(PAGE_TTL_MS, MAX_CACHED_PAGES)
   private readonly clean = new Map<number, { raw: string; html: string }>()
 
   constructor(
@@ -135,9 +133,8 @@ export class Articles {
   }
 
   private async pageMarks(key: string, condition: RawBuilder<SqlBool>): Promise<PageMarks> {
-    const known = this.marks.get(key)
-    // Also rebuilt now and then, so that changes made outside the server show up.
-    if (known && known.version === this.version && performance.now() - known.at < MARKS_TTL_MS) return known
+    const known = this.marks.get(key, this.version)
+    if (known) return known
     const version = this.version
     const keys = await this.db
       .selectFrom('articles as a')
@@ -148,9 +145,8 @@ export class Articles {
       .execute()
     const marks: Key[] = []
     for (let i = 0; i < keys.length; i += STRIDE) marks.push(keys[i] as Key)
-    const entry = { version, at: performance.now(), total: keys.length, marks }
-    if (this.marks.size >= MAX_MARKED_FILTERS) this.marks.delete(this.marks.keys().next().value as string)
-    this.marks.set(key, entry)
+    const entry = { total: keys.length, marks }
+    this.marks.set(key, entry, version)
     return entry
   }
 
@@ -161,13 +157,12 @@ export class Articles {
   async list(filter: ArticleFilter, start: number, limit: number, origin: string): Promise<Page<ArticleRecord>> {
     if (filter.keyword !== undefined) return this.listByOffset(await this.condition(filter), start, limit, origin)
     const pageKey = `${filter.categoryId}|${filter.isHome}|${filter.isZd}|${start}|${limit}|${origin}`
-    const cached = this.pages.get(pageKey)
-    const now = performance.now()
-    if (cached && cached.version === this.contentVersion && now - cached.at < PAGE_TTL_MS) return cached.page
+    const cached = this.pages.get(pageKey, this.contentVersion)
+    if (cached) return cached
     const version = this.contentVersion
+    const asked = performance.now()
     const page = await this.listByKey(filter, start, limit, origin)
-    if (this.pages.size >= MAX_CACHED_PAGES) this.pages.delete(this.pages.keys().next().value as string)
-    this.pages.set(pageKey, { version, at: now, page })
+    this.pages.set(pageKey, page, version, asked)
     return page
   }
 
