@@ -12,13 +12,16 @@ function files(dir: string): string[] {
   })
 }
 
-it('writes the app colour once, as --app-color in src/styles/base.css, and reads it from there everywhere else', () => {
+it('writes the app colour once, as --app-color (and its tints' --app-color-rgb) in src/styles/base.css, and reads it from there everywhere else', () => {
   const written = files(src).flatMap((file) =>
     readFileSync(file, 'utf8')
       .split('\n')
       .flatMap((line, index) =>
-        /#cc0001\b/i.test(line) ? [`${relative(src, file)}:${index + 1}: ${line.trim()}`] : [],
+        /#cc0001\b|\b204,\s*0,\s*1\b/i.test(line) ? [`${relative(src, file)}:${index + 1}: ${line.trim()}`] : [],
       ),
   )
-  expect(written).toEqual([expect.stringMatching(/^styles\/base\.css:\d+: --app-color: #cc0001;$/)])
+  expect(written).toEqual([
+    expect.stringMatching(/^styles\/base\.css:\d+: --app-color: #cc0001;$/),
+    expect.stringMatching(/^styles\/base\.css:\d+: --app-color-rgb: 204, 0, 1;$/),
+  ])
 })
