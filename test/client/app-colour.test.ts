@@ -12,7 +12,7 @@ function files(dir: string): string[] {
   })
 }
 
-it('writes the app colour once, as --app-color (and its tints' --app-color-rgb) in src/styles/base.css, and reads it from there everywhere else', () => {
+it('writes the app colour once, as --app-color (and --app-color-rgb for tints) in src/styles/base.css, and reads it from there everywhere else', () => {
   const written = files(src).flatMap((file) =>
     readFileSync(file, 'utf8')
       .split('\n')
