@@ -67,6 +67,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     logger: loggerOptions(logging, options.logStream ?? logFile ?? undefined),
+    // One line a request, written when it has been answered (below), in place of Fastify's two.
+    disableRequestLogging: true,
     trustProxy: false,
     bodyLimit: 1024 * 1024,
     ajv: {
@@ -76,6 +78,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ...connectionOptions(settings),
   })
   if (logFile) app.addHook('onClose', async () => logFile.close())
+  if (logging) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+    })
+  }
 
   await app.register(errors)
   await app.register(limits, { settings })
