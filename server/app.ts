@@ -1,6 +1,12 @@
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify'
 import { AdjustableClock, type Clock, setTimeZone, systemClock } from './clock.ts'
 import { loadSettings, type Settings } from './config.ts'
 import { schemaKeywords } from './http/schema.ts'
@@ -48,6 +54,21 @@ function loggerOptions(enabled: boolean, stream?: { write(line: string): void })
   }
 }
 
+/**
+ * One log line a request, written when it has been answered, with its method and path (in place of a line when it
+ * arrives and another when it is answered).
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request completed')
+  }
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings({}), ...options.settings }
   if (options.databasePath) settings.databasePath = options.databasePath
@@ -67,8 +88,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     logger: loggerOptions(logging, options.logStream ?? logFile ?? undefined),
-    // One line a request, written when it has been answered (below), in place of Fastify's two.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     trustProxy: false,
     bodyLimit: 1024 * 1024,
     ajv: {
@@ -78,11 +98,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ...connectionOptions(settings),
   })
   if (logFile) app.addHook('onClose', async () => logFile.close())
-  if (logging) {
-    app.addHook('onResponse', async (request, reply) => {
-      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
-    })
-  }
 
   await app.register(errors)
   await app.register(limits, { settings })

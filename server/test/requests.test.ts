@@ -317,13 +317,20 @@ describe('file addresses', () => {
 })
 
 describe('the log', () => {
-  it('records each request’s envelope code, never its parameters', async () => {
+  it('records each request in one line, with its method, path and envelope code, never its parameters', async () => {
     const lines: string[] = []
     app = await build({ logger: true, logStream: { write: (line) => void lines.push(line) } })
     await call(app, '/mobile/publics/login.json', { account: DEMO.account, password: 'wrong-password' })
     await call(app, '/mobile/nothing.json')
     await call(app, '/mobile/publics/version.json')
-    const completed = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request completed')
+    const parsed = lines.map((l) => JSON.parse(l))
+    expect(parsed.filter((l) => l.req !== undefined).map((l) => l.msg)).toEqual(Array(3).fill('request completed'))
+    const completed = parsed.filter((l) => l.msg === 'request completed')
+    expect(completed.map((l) => l.req)).toEqual([
+      { method: 'POST', url: '/mobile/publics/login.json' },
+      { method: 'POST', url: '/mobile/nothing.json' },
+      { method: expect.any(String), url: '/mobile/publics/version.json' },
+    ])
     expect(completed.map((l) => l.res)).toEqual([
       { statusCode: 200, code: 400 },
       { statusCode: 200, code: 404 },
