@@ -31,6 +31,22 @@ describe('usePagedList', () => {
     expect(paging.loadingType.value).toBe(MORE_MAY_FOLLOW)
   })
 
+  it.each([
+    ['between pages', false, 19],
+    ['while the next page is on its way', true, 19],
+  ])('after a delete %s, the page after starts one earlier, so no item is skipped', async (_, during, next) => {
+    const paging = single()
+    paging.loadPage()
+    await fake().server.respond(LEARN, page(items(10), 30))
+    if (!during) paging.closeUp()
+    paging.reachEnd()
+    expect((await sent())[1].data).toMatchObject({ start: during ? 10 : 9 })
+    if (during) paging.closeUp()
+    await fake().server.respond(LEARN, page(items(10, during ? 10 : 9), 29))
+    paging.reachEnd()
+    expect((await sent())[2].data).toMatchObject({ start: next })
+  })
+
   it('appends the next page on reaching the end and stops after a short page', async () => {
     const paging = single()
     paging.loadPage()

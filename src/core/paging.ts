@@ -224,6 +224,11 @@ export interface PagedList<T> {
   retry(): void
   /** Empty the list, `start` 0, `MORE_MAY_FOLLOW`, merge new filters, and load the first page; an earlier answer is dropped. */
   reset(filters?: Record<string, unknown>): void
+  /**
+   * `count` loaded items were removed on the server (a delete): the next page starts that much earlier, so no item
+   * is skipped, also when a page is on its way meanwhile.
+   */
+  closeUp(count?: number): void
 }
 
 /**
@@ -243,11 +248,14 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   const failed = ref(false)
   const flight: Flight = { seq: 0, inFlight: false }
   const markLoading = options.markLoading !== false
+  // Items removed while the page in flight was on its way: its answer sets `start` from where it was sent.
+  let closedUp = 0
 
   function request(): void {
     if (markLoading) loadingType.value = LOADING
     inFlight.value = true
     failed.value = false
+    closedUp = 0
     sendPage(options, params, flight, {
       onOutcome(outcome, sentStart) {
         if (outcome.kind === 'unreadable') return
@@ -261,7 +269,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
         } else {
           list.value = sentStart === 0 ? outcome.items : markRaw([...list.value, ...outcome.items])
           isEmpty.value = false
-          params.start = sentStart + params.limit
+          params.start = Math.max(0, sentStart + params.limit - closedUp)
           loadingType.value = options.whole || outcome.received < params.limit ? ALL_LOADED : MORE_MAY_FOLLOW
         }
         options.onAnswer?.({ total: outcome.total, list: outcome.kind === 'page' ? outcome.items : [] }, params)
@@ -297,6 +305,11 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     loadPage()
   }
 
+  function closeUp(count = 1): void {
+    params.start = Math.max(0, Number(params.start) - count)
+    if (flight.inFlight) closedUp += count
+  }
+
   onScreenGone(() => {
     flight.seq++
   })
@@ -304,7 +317,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   const register = options.onReachBottom === undefined ? onReachBottom : options.onReachBottom || undefined
   if (register) register(reachEnd)
 
-  return { list, loadingType, params, total, isEmpty, inFlight, failed, loadPage, reachEnd, reset, retry }
+  return { list, loadingType, params, total, isEmpty, inFlight, failed, loadPage, reachEnd, reset, retry, closeUp }
 }
 
 // ---------- tabbed lists ----------
