@@ -72,7 +72,8 @@ describe('the key behind anonymous letters', () => {
   })
 })
 
-describe('staff commands', () => {
+// Each command is a process of its own, started through tsx: on a busy machine a few of them take seconds.
+describe('staff commands', { timeout: 30_000 }, () => {
   it('list the letters awaiting a reply and reply to one, which its sender then reads', async () => {
     let app = await start()
     let token = await login(app)
