@@ -76,18 +76,51 @@ export function isTimeZone(name: string): boolean {
 export function setTimeZone(name: string): void {
   partsFormat = makeFormat(name)
   zone = name
+  offsets.clear()
 }
 
 export function timeZone(): string {
   return zone
 }
 
-function partsOf(ms: number): ZoneParts {
+function zoneParts(ms: number): ZoneParts {
   const parts: Record<string, number> = {}
   for (const part of partsFormat.formatToParts(new Date(ms))) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value)
   }
   return parts as unknown as ZoneParts
+}
+
+/**
+ * Zones change their offset only on a quarter hour (in UTC as well, as every offset in use is a whole number of
+ * quarter hours), so the offset found for one moment holds for its whole quarter hour. Asking the zone's rules is
+ * the dearest part of a date text; the offsets of recent quarter hours are kept.
+ */
+const QUARTER_HOUR = 15 * 60 * 1000
+const offsets = new Map<number, number>()
+const MAX_OFFSETS = 4096
+
+function partsOf(ms: number): ZoneParts {
+  const quarter = Math.floor(ms / QUARTER_HOUR)
+  let offset = offsets.get(quarter)
+  if (offset === undefined) {
+    const start = quarter * QUARTER_HOUR
+    const p = zoneParts(start)
+    offset = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - start
+    // An offset of seconds (local mean time, before standard zones) may change at any moment: not kept.
+    if (offset % 60_000 !== 0) return zoneParts(ms)
+    if (offsets.size >= MAX_OFFSETS) offsets.clear()
+    offsets.set(quarter, offset)
+  }
+  const wall = new Date(ms + offset)
+  return {
+    year: wall.getUTCFullYear(),
+    month: wall.getUTCMonth() + 1,
+    day: wall.getUTCDate(),
+    hour: wall.getUTCHours(),
+    minute: wall.getUTCMinutes(),
+    second: wall.getUTCSeconds(),
+  }
 }
 
 /** How far the zone's wall clock is ahead of UTC at that moment. */

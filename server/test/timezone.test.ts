@@ -40,6 +40,41 @@ describe('the platform’s day on a UTC host', () => {
     expect(formatDateTime(SEVEN_IN_BEIJING)).toBe(text)
   })
 
+  it.each(['America/New_York', 'Europe/Berlin', 'Australia/Lord_Howe', 'Asia/Kathmandu', 'Asia/Shanghai'])(
+    'date texts in %s read as the zone’s own rules say, through a year and each change of its clocks',
+    (zone) => {
+      setTimeZone(zone)
+      const reference = new Intl.DateTimeFormat('sv-SE', {
+        timeZone: zone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+      })
+      const expected = (ms: number) => reference.format(new Date(ms))
+      const mismatches: string[] = []
+      const check = (ms: number) => {
+        if (formatDateTime(ms) !== expected(ms)) mismatches.push(`${ms}: ${formatDateTime(ms)} ≠ ${expected(ms)}`)
+      }
+      const STEP = 37 * 60_000 + 13_000
+      const offsetOf = (ms: number) => Date.parse(expected(ms).replace(' ', 'T') + 'Z') - (ms - (ms % 1000))
+      for (let ms = Date.UTC(2024, 0, 1); ms < Date.UTC(2025, 0, 1); ms += STEP) {
+        check(ms)
+        // Where the clocks changed since the last step, every minute around the change (and its last second).
+        if (offsetOf(ms) !== offsetOf(ms - STEP))
+          for (let m = ms - STEP; m <= ms; m += 60_000) {
+            check(m)
+            check(m - 1000)
+          }
+      }
+      expect(mismatches.slice(0, 5)).toEqual([])
+      expect(formatDay(Date.UTC(2024, 5, 15, 23))).toBe(expected(Date.UTC(2024, 5, 15, 23)).slice(0, 10))
+    },
+  )
+
   it('at 07:00 in Beijing the study items are today’s, and the study time counts for today', async () => {
     app = await build()
     app.clock.set(SEVEN_IN_BEIJING)
