@@ -174,11 +174,20 @@ export async function startInstance(
   // The log goes straight to its file, as it would to a file or the journal in service.
   const log = openSync(logFile, 'a')
   // tsx as a loader of this very process, so that the process signalled is the server itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env,
-    stdio: ['ignore', log, log],
-  })
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env.LOAD_NODE_ARGS ?? '').split(' ').filter(Boolean),
+      '--import',
+      'tsx',
+      join(root, 'server', 'main.ts'),
+    ],
+    {
+      cwd: root,
+      env,
+      stdio: ['ignore', log, log],
+    },
+  )
   closeSync(log)
   running.add(child)
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))

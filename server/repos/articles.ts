@@ -4,6 +4,7 @@ import type { ArticleDetail, Article as ArticleRecord, Page } from '../../contra
 import { type Clock, formatDateTime, formatDay } from '../clock.ts'
 import { escapeHtml, sanitizeRichText, textToHtml } from '../content/html.ts'
 import { isUniqueViolation } from '../db/open.ts'
+import { Prepared } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 import { refuse } from '../envelope.ts'
 import { coverUrls, fileUrl } from '../http/origin.ts'
@@ -75,6 +76,35 @@ export class Articles {
   private readonly marks = new VersionedMemo<PageMarks>(PAGE_TTL_MS, MAX_MARKED_FILTERS)
   private readonly pages = new VersionedMemo<Page<ArticleRecord>>(PAGE_TTL_MS, MAX_CACHED_PAGES)
   private readonly clean = new Map<number, { raw: string; html: string }>()
+
+  /** A view counted, for a signed-in viewer also of their own article in review (no user has id 0). */
+  private readonly countView = new Prepared((db, p: { id: number; viewer: number }) =>
+    db
+      .updateTable('articles')
+      .set((eb) => ({ view_num: eb('view_num', '+', 1) }))
+      .where('id', '=', p.id)
+      .where((eb) => eb.or([eb('status', '=', PUBLISHED), eb('user_id', '=', p.viewer)])),
+  )
+
+  private readonly detailRow = new Prepared((_db, p: { id: number; viewer: number }) =>
+    this.base()
+      .select([
+        'a.content',
+        'a.content_format',
+        'a.media_type',
+        'a.media_src',
+        'a.copy_flag',
+        'a.comment_flag',
+        'a.favourite_num',
+        sql<number>`case when exists (select 1 from likes l where l.article_id = a.id and l.user_id = ${p.viewer}) then 1 else 0 end`.as(
+          'is_zan',
+        ),
+        sql<number>`case when exists (select 1 from favourites f where f.article_id = a.id and f.user_id = ${p.viewer}) then 1 else 0 end`.as(
+          'is_favourite',
+        ),
+      ])
+      .where('a.id', '=', p.id),
+  )
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -222,36 +252,10 @@ export class Articles {
    */
   async detail(id: number, viewerId: number | null, origin: string, clientAddress?: string): Promise<ArticleDetail> {
     // Counting the view finds out at once whether the viewer may see the article.
-    const counted = await this.db
-      .updateTable('articles')
-      .set((eb) => ({ view_num: eb('view_num', '+', 1) }))
-      .where('id', '=', id)
-      .where((eb) =>
-        viewerId === null
-          ? eb('status', '=', PUBLISHED)
-          : eb.or([eb('status', '=', PUBLISHED), eb('user_id', '=', viewerId)]),
-      )
-      .executeTakeFirst()
-    if (Number(counted.numUpdatedRows) === 0) throw refuse.notFound('文章不存在或已下线')
     const viewer = viewerId ?? 0
-    const row = await this.base()
-      .select([
-        'a.content',
-        'a.content_format',
-        'a.media_type',
-        'a.media_src',
-        'a.copy_flag',
-        'a.comment_flag',
-        'a.favourite_num',
-        sql<number>`case when exists (select 1 from likes l where l.article_id = a.id and l.user_id = ${viewer}) then 1 else 0 end`.as(
-          'is_zan',
-        ),
-        sql<number>`case when exists (select 1 from favourites f where f.article_id = a.id and f.user_id = ${viewer}) then 1 else 0 end`.as(
-          'is_favourite',
-        ),
-      ])
-      .where('a.id', '=', id)
-      .executeTakeFirstOrThrow()
+    if ((await this.countView.affected(this.db, { id, viewer })) === 0) throw refuse.notFound('文章不存在或已下线')
+    const row = await this.detailRow.first(this.db, { id, viewer })
+    if (!row) throw refuse.notFound('文章不存在或已下线')
     // Without a session, the like given from this client address today: the button shows it, and a tap is not sent
     // in vain.
     const anonymous =

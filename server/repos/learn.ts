@@ -1,7 +1,7 @@
-import { type Kysely, sql } from 'kysely'
+import { type Kysely, type RawBuilder, sql } from 'kysely'
 import { type Clock, formatDateTime, formatDay, HOUR, startOfDay, withCreateTime } from '../clock.ts'
 import { sanitizeRichText } from '../content/html.ts'
-import { exclusive, LOCK } from '../db/locks.ts'
+import { Prepared } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 import { refuse } from '../envelope.ts'
 import { coverUrls } from '../http/origin.ts'
@@ -21,8 +21,79 @@ export interface StudyReport {
   is_wc: number
 }
 
+interface ReportArgs {
+  userId: number
+  day: string
+  now: number
+  /** What the report may credit at most (ms). */
+  asked: number
+  targetMs: number
+}
+
+/** The time since `last` (none when it lies ahead), at most what the report asks. */
+const capped = (p: ReportArgs, last: RawBuilder<unknown>) => {
+  const since = sql<number>`(case when ${p.now} - ${last} > 0 then ${p.now} - ${last} else 0 end)`
+  return sql<number>`(case when ${since} < ${p.asked} then ${since} else ${p.asked} end)`
+}
+
+/** A stored day credited with a report: the time since its last report, the day completed once the target is met. */
+const creditSince = (
+  p: ReportArgs,
+  last: RawBuilder<unknown>,
+  credited: RawBuilder<unknown>,
+  completed: RawBuilder<unknown>,
+) => {
+  const credit = capped(p, last)
+  return {
+    credited_ms: sql<number>`${credited} + ${credit}`,
+    last_report_at: sql<number>`(case when ${last} > ${p.now} then ${last} else cast(${p.now} as bigint) end)`,
+    completed_at: sql<
+      number | null
+    >`(case when ${completed} is null and ${credited} + ${credit} >= ${p.targetMs} then cast(${p.now} as bigint) else ${completed} end)`,
+  }
+}
+
 export class Learn {
   private publishedDay = ''
+  /** The study report of a day that has begun: the members' most frequent request. */
+  private readonly creditReport = new Prepared((db, p: ReportArgs) =>
+    db
+      .updateTable('study_days')
+      .set(creditSince(p, sql`last_report_at`, sql`credited_ms`, sql`completed_at`))
+      .where('user_id', '=', p.userId)
+      .where('day', '=', p.day)
+      .returning(['credited_ms', 'completed_at']),
+  )
+
+  /**
+   * The day's first report: at most one step, and at most the time since the last report of an earlier day. When
+   * another report of the day was stored in the meantime (by another instance), this one credits what passed since
+   * that one, as any later report does.
+   */
+  private readonly firstReportOfDay = new Prepared((db, p: ReportArgs) => {
+    const previous = sql<
+      number | null
+    >`(select s.last_report_at from study_days s where s.user_id = ${p.userId} order by s.day desc limit 1)`
+    const now = sql<number>`cast(${p.now} as bigint)`
+    const credited = sql<number>`(case when ${previous} is null then ${p.asked} else ${capped(p, previous)} end)`
+    return db
+      .insertInto('study_days')
+      .values({
+        user_id: p.userId,
+        day: p.day,
+        credited_ms: credited,
+        last_report_at: sql`(case when ${previous} > ${p.now} then ${previous} else ${now} end)`,
+        completed_at: sql`(case when ${credited} >= ${p.targetMs} then ${now} else null end)`,
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'day'])
+          .doUpdateSet(
+            creditSince(p, sql`study_days.last_report_at`, sql`study_days.credited_ms`, sql`study_days.completed_at`),
+          ),
+      )
+      .returning(['credited_ms', 'completed_at'])
+  })
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -167,63 +238,12 @@ export class Learn {
     const now = this.clock.now()
     const day = formatDay(now)
     const asked = Math.min(seconds * 1000, STEP_MS)
-    const sincePrevious = sql<number>`(case when ${now} - last_report_at > 0 then ${now} - last_report_at else 0 end)`
-    const credit = sql<number>`(case when ${sincePrevious} < ${asked} then ${sincePrevious} else ${asked} end)`
-    const today = await this.db
-      .updateTable('study_days')
-      .set({
-        credited_ms: sql`credited_ms + ${credit}`,
-        last_report_at: sql`case when last_report_at > ${now} then last_report_at else ${now} end`,
-        completed_at: sql`case when completed_at is null and credited_ms + ${credit} >= ${this.targetSeconds * 1000} then ${now} else completed_at end`,
-      })
-      .where('user_id', '=', userId)
-      .where('day', '=', day)
-      .returning(['credited_ms', 'completed_at'])
-      .executeTakeFirst()
-    const stored = today ?? (await this.firstReportOfDay(userId, day, asked, now))
+    const args = { userId, day, now, asked, targetMs: this.targetSeconds * 1000 }
+    const stored = (await this.creditReport.first(this.db, args)) ?? (await this.firstReportOfDay.first(this.db, args))
+    if (!stored) throw new Error('the study report stored nothing')
     // Crediting the completion is idempotent (once per day), so it is simply made sure of while the day is complete.
     if (stored.completed_at !== null) await this.creditCompletion(userId, day, stored.completed_at)
     return { learn_time: Math.floor(stored.credited_ms / 1000), is_wc: stored.completed_at === null ? 0 : 1 }
-  }
-
-  /** The day's first report: at most one step, and at most the time since the last report of an earlier day. */
-  private async firstReportOfDay(userId: number, day: string, asked: number, now: number) {
-    return this.db.transaction().execute(async (trx) => {
-      await exclusive(trx, LOCK.member, userId)
-      const last = await trx
-        .selectFrom('study_days')
-        .select(['day', 'credited_ms', 'last_report_at', 'completed_at'])
-        .where('user_id', '=', userId)
-        .orderBy('day', 'desc')
-        .limit(1)
-        .executeTakeFirst()
-      // Another report of the day came first: this one credits what passed since it.
-      if (last?.day === day) {
-        const credit = Math.min(asked, Math.max(0, now - last.last_report_at))
-        const credited = last.credited_ms + credit
-        const completedAt = last.completed_at ?? (credited >= this.targetSeconds * 1000 ? now : null)
-        await trx
-          .updateTable('study_days')
-          .set({ credited_ms: credited, last_report_at: Math.max(now, last.last_report_at), completed_at: completedAt })
-          .where('user_id', '=', userId)
-          .where('day', '=', day)
-          .execute()
-        return { credited_ms: credited, completed_at: completedAt }
-      }
-      const credited = last ? Math.min(asked, Math.max(0, now - last.last_report_at)) : asked
-      const completedAt = credited >= this.targetSeconds * 1000 ? now : null
-      await trx
-        .insertInto('study_days')
-        .values({
-          user_id: userId,
-          day,
-          credited_ms: credited,
-          last_report_at: Math.max(now, last?.last_report_at ?? 0),
-          completed_at: completedAt,
-        })
-        .execute()
-      return { credited_ms: credited, completed_at: completedAt }
-    })
   }
 
   private async creditCompletion(userId: number, day: string, at: number): Promise<void> {

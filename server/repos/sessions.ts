@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Clock } from '../clock.ts'
 import { DAY } from '../clock.ts'
+import { Prepared } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 
 export interface SessionUser {
@@ -18,6 +19,15 @@ export function hashToken(token: string): string {
 
 /** Session tokens: 256 random bits handed out once, kept only as their hash, with an expiry. */
 export class Sessions {
+  /** Every request with a token asks this. */
+  private readonly byTokenHash = new Prepared((db, p: { hash: string }) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['users.id', 'users.username', 'users.truename', 'users.dept_id', 'users.role', 'sessions.expires_at'])
+      .where('sessions.token_hash', '=', p.hash),
+  )
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
@@ -40,12 +50,7 @@ export class Sessions {
   }
 
   async userByToken(token: string): Promise<SessionUser | null> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['users.id', 'users.username', 'users.truename', 'users.dept_id', 'users.role', 'sessions.expires_at'])
-      .where('sessions.token_hash', '=', hashToken(token))
-      .executeTakeFirst()
+    const row = await this.byTokenHash.first(this.db, { hash: hashToken(token) })
     if (!row || row.expires_at <= this.clock.now()) return null
     return { id: row.id, username: row.username, truename: row.truename, dept_id: row.dept_id, role: row.role }
   }

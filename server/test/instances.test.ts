@@ -62,7 +62,11 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one PostgreSQL database', 
   it('credits study time reported through both at once once', async () => {
     const token = await login(a)
     const report = (app: TestApp) => call(app, '/mobile/learn/sjsb.json', { token, time: 10 })
+    // The day's first reports, through both at once: one step between them.
+    const firsts = await Promise.all([report(a), report(b), report(a), report(b)])
+    expect(Math.max(...firsts.map((x) => x.data.learn_time))).toBe(10)
     const first = (await report(a)).data.learn_time
+    expect(first).toBe(10)
     for (let step = 1; step <= 3; step++) {
       advance(10_000)
       const answers = await Promise.all([report(a), report(b), report(a), report(b), report(b), report(a)])

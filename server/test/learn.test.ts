@@ -47,8 +47,20 @@ describe('study time', () => {
     expect((await report(10)).learn_time).toBe(10)
   })
 
-  it('the first report of a day credits at most one step', async () => {
+  it('the first report of a day credits at most one step, also when several arrive at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 5 }, () => report(10)))
+    expect(Math.max(...answers.map((a) => a.learn_time))).toBe(10)
+    expect((await report()).learn_time).toBe(10)
+  })
+
+  it('the first report after midnight credits only the time since the last report of the day before', async () => {
+    const midnightInBeijing = Date.UTC(2024, 5, 15, 16, 0, 0)
+    app.clock.set(midnightInBeijing - 3_000)
     expect((await report(10)).learn_time).toBe(10)
+    app.clock.advance(5_000)
+    expect(await report(10)).toEqual({ learn_time: 5, is_wc: 0 })
+    app.clock.advance(10_000)
+    expect((await report(10)).learn_time).toBe(15)
   })
 
   it.each([[600], [11], [5], [-10]])('refuses a time of %i', async (time) => {
