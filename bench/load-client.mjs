@@ -84,7 +84,7 @@ function send(path, form, due, onAnswer, method = 'POST') {
     },
   )
   req.on('timeout', () => req.destroy(new Error('timeout')))
-  req.on('error', () => done(false))
+  req.on('error', (error) => done(false, `no answer (${error.code ?? error.message}${req.reusedSocket ? ', on a reused connection' : ''})`))
   if (method === 'POST') req.end(body)
   else req.end()
 }
