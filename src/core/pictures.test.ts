@@ -32,6 +32,18 @@ describe('pictureSrcset', () => {
   it('replaces a width already asked for', () => {
     expect(pictureAt('/upload/seed/cover-01.jpg?w=240', 750)).toBe(`${origin}/upload/seed/cover-01.jpg?w=750`)
   })
+
+  it.each([
+    ['a width asked for before other parameters', '/upload/seed/cover-01.jpg?w=240&v=7'],
+    ['a parameter whose name ends in w', '/upload/seed/cover-01.jpg?raw=1&v=7'],
+    ['a fragment', '/upload/seed/cover-01.jpg?v=7#top'],
+    ['spaces and signs in its parameters', '/upload/files/a b.png?v=1+2&n=a%26b'],
+  ])('names the same address at each width as pictureAt for %s', (_name, url) => {
+    const expected = PICTURE_WIDTHS.map((w) => `${pictureAt(url, w)} ${w}w`).join(', ')
+    expect(pictureSrcset(url)).toBe(expected)
+    // Asked again (the answer is kept), it is the same.
+    expect(pictureSrcset(url)).toBe(expected)
+  })
 })
 
 describe('unitsSizes', () => {

@@ -27,13 +27,20 @@ function serverOrigin(): string {
   return typeof location !== 'undefined' ? location.origin : ''
 }
 
+/** The origin of the server's addresses, parsed once for each origin text. */
+let knownOrigin: { text: string; origin: string } | undefined
+function originOf(text: string): string {
+  if (knownOrigin?.text !== text) knownOrigin = { text, origin: new URL(text).origin }
+  return knownOrigin.origin
+}
+
 /** The address as a URL when it is a picture that our server resizes; null otherwise (outside hosts, data:). */
 function serverPicture(url: string): URL | null {
   if (typeof url !== 'string' || url.trim() === '') return null
   const origin = serverOrigin()
   try {
     const parsed = new URL(url, origin || undefined)
-    if (origin && parsed.origin !== new URL(origin).origin) return null
+    if (origin && parsed.origin !== originOf(origin)) return null
     return PICTURE_PATH.test(parsed.pathname) ? parsed : null
   } catch {
     return null
@@ -48,10 +55,32 @@ export function pictureAt(url: string, width: number): string {
   return parsed.href
 }
 
+/** Stands for the width while an address is parsed once for all of its widths (the form encoding keeps it). */
+const WIDTH_MARK = '_W_'
+const MARKED_WIDTH = /[?&]w=_W_(?=[&#]|$)/
+/** Each list draws the same few pictures many times (the default cover above all): their srcset is kept. */
+const srcsets = new Map<string, string>()
+const SRCSETS_KEPT = 200
+
 /** `srcset` of a server picture at every listed width; '' for an address the server does not resize. */
 export function pictureSrcset(url: string): string {
-  if (!serverPicture(url)) return ''
-  return PICTURE_WIDTHS.map((width) => `${pictureAt(url, width)} ${width}w`).join(', ')
+  const key = serverOrigin() + ' ' + url
+  const known = srcsets.get(key)
+  if (known !== undefined) return known
+  const parsed = serverPicture(url)
+  let srcset = ''
+  if (parsed) {
+    // Parsed once, the width set to a mark and the mark replaced: the same addresses as pictureAt's, one parse.
+    parsed.searchParams.set('w', WIDTH_MARK)
+    const href = parsed.href
+    const at = href.search(MARKED_WIDTH) + 1
+    const before = href.slice(0, at)
+    const after = href.slice(at + 2 + WIDTH_MARK.length)
+    srcset = PICTURE_WIDTHS.map((width) => `${before}w=${width}${after} ${width}w`).join(', ')
+  }
+  if (srcsets.size >= SRCSETS_KEPT) srcsets.clear()
+  srcsets.set(key, srcset)
+  return srcset
 }
 
 /** A width in the screen's 750 units as a `sizes` value: a share of the screen, up to the app's widest column. */
