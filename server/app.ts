@@ -13,6 +13,7 @@ import { schemaKeywords } from './http/schema.ts'
 import { RotatingLogFile } from './log-file.ts'
 import { auth } from './plugins/auth.ts'
 import { client } from './plugins/client.ts'
+import { compress } from './plugins/compress.ts'
 import { database } from './plugins/database.ts'
 import { errors } from './plugins/errors.ts'
 import { envelopeCode, headers } from './plugins/headers.ts'
@@ -102,6 +103,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(errors)
   await app.register(limits, { settings })
   await app.register(headers, { publicUrl: settings.publicUrl })
+  await app.register(compress)
   await app.register(formbody)
   await app.register(multipart, {
     limits: {
