@@ -44,7 +44,7 @@ test.describe('failures a member can recover from', () => {
     await search.getByRole('searchbox').fill('党')
     await search.getByRole('searchbox').press('Enter')
     await expect(search.getByRole('button', { name: RETRY })).toBeVisible()
-    await expect(search.locator('.van-loading')).toHaveCount(0)
+    await expect(search.locator('.load-more__spinner')).toHaveCount(0)
     await search.getByRole('button', { name: RETRY }).click()
     await expect(search.locator('.news-item').first()).toBeVisible()
   })

@@ -14,7 +14,7 @@ describe('LoadMore', () => {
   ] as const)('in state %s says %j (spinner: %s)', (status, text, spinner) => {
     const wrapper = mount(LoadMore, { props: { status } })
     expect(wrapper.text()).toBe(text)
-    expect(wrapper.find('.van-loading').exists()).toBe(spinner)
+    expect(wrapper.find('.load-more__spinner').exists()).toBe(spinner)
     expect(wrapper.attributes('role')).toBe('status')
   })
 
@@ -23,7 +23,7 @@ describe('LoadMore', () => {
     async (status) => {
       const wrapper = mount(LoadMore, { props: { status, failed: true } })
       expect(wrapper.text()).toBe('加载失败，点击重试')
-      expect(wrapper.find('.van-loading').exists()).toBe(false)
+      expect(wrapper.find('.load-more__spinner').exists()).toBe(false)
       await wrapper.find('button').trigger('click')
       expect(wrapper.emitted('retry')).toHaveLength(1)
     },

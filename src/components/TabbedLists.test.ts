@@ -101,6 +101,9 @@ describe('TabbedLists', () => {
   ])('shows a tab without items %s', async (_case, props, text) => {
     const { wrapper } = await mountLists(['a', 'b'], props)
     await fake().server.respond(ARTICLES, page([], 0))
+    // The empty view's code is fetched when a tab first turns out empty.
+    await vi.dynamicImportSettled()
+    await settle()
     const area = scrollArea(wrapper, 0)
     expect(area.findAll('.row')).toHaveLength(0)
     expect(area.find('.van-empty').exists()).toBe(text !== '')

@@ -143,7 +143,7 @@ describe('search screen', () => {
     expect(fake().server.last(SEARCH)?.data).toMatchObject({ s_key: '长'.repeat(SEARCH_KEY_MAX_LENGTH) })
     await fake().server.respond(SEARCH, { code: 400, msg: '参数错误：s_key' })
     await s.flush()
-    expect(s.top().find('.load-more .van-loading').exists()).toBe(false)
+    expect(s.top().find('.load-more .load-more__spinner').exists()).toBe(false)
     expect(s.top().find('.load-more').text()).toBe('加载失败，点击重试')
   })
 
@@ -253,7 +253,7 @@ describe('search screen', () => {
     expect(titles(s)).toHaveLength(10)
     expect(s.top().find('.load-more').attributes('data-status')).toBe('1')
     expect(s.top().find('.load-more').text()).toBe('加载失败，点击重试')
-    expect(s.top().find('.load-more .van-loading').exists()).toBe(false)
+    expect(s.top().find('.load-more .load-more__spinner').exists()).toBe(false)
     await s.top().find('.load-more button').trigger('click')
     expect(
       fake()
