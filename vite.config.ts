@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import type { Plugin, Rollup } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
+import { SERVER_FILES } from './contract/paths'
 
 /**
  * The control kit's icon CSS carries its font inline and names a fallback on an outside host. The client
@@ -184,12 +185,63 @@ export function preloadHomeRoute(homeModule = HOME_MODULE): Plugin {
   }
 }
 
+/** The widths the server makes its pictures at (server/pictures/pipeline.ts, src/core/pictures.ts). */
+const PICTURE_WIDTHS = [240, 480, 750, 1080]
+
+/**
+ * The launch picture's `<img>` attributes, as the launch screen writes them (`pictureSources(url, 750)`): its address
+ * on the server, every width in `srcset`, and the whole width of the app's column in `sizes`. `baseUrl` is the
+ * build's VITE_BASE_URL; without it the addresses are the page's own origin, written as paths.
+ */
+export function launchPictureSources(baseUrl = ''): { href: string; srcset: string; sizes: string } {
+  const href = baseUrl.replace(/\/+$/, '') + SERVER_FILES.launchPicture
+  return {
+    href,
+    srcset: PICTURE_WIDTHS.map((width) => `${href}?w=${width} ${width}w`).join(', '),
+    sizes: 'min(100vw, 480px)',
+  }
+}
+
+/**
+ * index.html asks for the launch picture, the launch screen's largest paint, beside the start-up code: the browser
+ * starts on it at once instead of once the code has run and drawn the screen, and the code and the picture share
+ * the link from the start. The same width choice as the screen's `<img>`, so the screen finds it fetched. The only
+ * thing the launch screen fetches from the server is still this picture.
+ */
+export function preloadLaunchPicture(): Plugin {
+  let baseUrl = ''
+  return {
+    name: 'halvenor:preload-launch-picture',
+    apply: 'build',
+    configResolved(config) {
+      baseUrl = String(config.env.VITE_BASE_URL ?? '').trim()
+    },
+    transformIndexHtml() {
+      const picture = launchPictureSources(baseUrl)
+      return [
+        {
+          tag: 'link',
+          attrs: {
+            rel: 'preload',
+            as: 'image',
+            href: picture.href,
+            imagesrcset: picture.srcset,
+            imagesizes: picture.sizes,
+            fetchpriority: 'high',
+          },
+          injectTo: 'head' as const,
+        },
+      ]
+    },
+  }
+}
+
 const serverOrigin = process.env.VITE_DEV_SERVER ?? 'http://127.0.0.1:8080'
 // Every path the server answers for the client: its API, pictures and files, and the pages of the web views.
 const proxied = ['/mobile', '/api', '/upload', '/public', '/games', '/books']
 
 export default defineConfig({
-  plugins: [vue(), stripRemoteUrls(), fontsOutOfCss(), preloadHomeRoute(), installable()],
+  plugins: [vue(), stripRemoteUrls(), fontsOutOfCss(), preloadLaunchPicture(), preloadHomeRoute(), installable()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

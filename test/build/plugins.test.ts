@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { afterEach, describe, expect, it } from 'vitest'
-import { fontsOutOfCss, stripRemoteUrls } from '../../vite.config'
+import { SERVER_FILES } from '../../contract/paths'
+import { fontsOutOfCss, launchPictureSources, preloadLaunchPicture, stripRemoteUrls } from '../../vite.config'
 
 type Transformed = { code: string } | null
 
@@ -68,5 +69,33 @@ describe('the icon font inside a style sheet', () => {
     cacheDir = mkdtempSync(join(tmpdir(), 'halvenor-fonts-'))
     expect(transform(fontsOutOfCss(cacheDir), 'a{color:red}', '/src/a.css')).toBeNull()
     expect(transform(fontsOutOfCss(cacheDir), 'url(data:image/png;base64,AAAA)', '/src/a.css')).toBeNull()
+  })
+})
+
+describe('the launch picture named in index.html', () => {
+  it.each([
+    ['the page’s own origin, as paths', '', ''],
+    ['a server of its own', 'https://party.example.org/', 'https://party.example.org'],
+  ])('names the picture at every width the server makes, on %s', (_name, baseUrl, prefix) => {
+    const path = prefix + SERVER_FILES.launchPicture
+    expect(launchPictureSources(baseUrl)).toEqual({
+      href: path,
+      srcset: `${path}?w=240 240w, ${path}?w=480 480w, ${path}?w=750 750w, ${path}?w=1080 1080w`,
+      sizes: 'min(100vw, 480px)',
+    })
+  })
+
+  it('is one preload of the picture at high priority', () => {
+    const plugin = preloadLaunchPicture()
+    const resolved = plugin.configResolved as (config: { env: Record<string, string> }) => void
+    resolved({ env: {} })
+    const hook = plugin.transformIndexHtml as () => Array<{ tag: string; attrs: Record<string, string> }>
+    const tags = hook()
+    expect(tags).toHaveLength(1)
+    expect(tags[0]).toMatchObject({
+      tag: 'link',
+      attrs: { rel: 'preload', as: 'image', fetchpriority: 'high', href: SERVER_FILES.launchPicture },
+    })
+    expect(tags[0]!.attrs.imagesrcset).toBe(launchPictureSources().srcset)
   })
 })
