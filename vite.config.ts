@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import type { Plugin, Rollup } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
-import { SERVER_FILES } from './contract/paths'
+import { SERVER_FILES } from './contract/paths.ts'
 
 /**
  * The control kit's icon CSS carries its font inline and names a fallback on an outside host. The client
@@ -259,7 +259,7 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: homeChunk, includeDependenciesRecursively: false }],
+          groups: [{ name: homeChunk, debugName: 'home', includeDependenciesRecursively: false }],
         },
       },
     },

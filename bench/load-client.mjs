@@ -18,7 +18,9 @@ for (let i = offset + index; i < offset + plan.members; i += workers) mine.push(
 const count = mine.length
 const token = (member) => `load-member-${member}`
 
-const agents = new Map(ports.map((port) => [port, new Agent({ keepAlive: true, maxSockets: 64 })]))
+// A connection idle for 4 s is closed here, before the server's 5 s keep-alive closes it: otherwise a request sent
+// on it just as the server closes it is reset, a failure of this client's own making (a browser sends it again).
+const agents = new Map(ports.map((port) => [port, new Agent({ keepAlive: true, maxSockets: 64, timeout: 4_000 })]))
 let nextPort = 0
 
 const latencies = []
