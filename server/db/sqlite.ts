@@ -3,6 +3,7 @@ import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import type { Database } from './schema.ts'
+import { CheckpointThread } from './sqlite-checkpoints.ts'
 
 /**
  * Kysely prepares every query anew; the handful of query shapes the routes use are worth keeping prepared.
@@ -10,7 +11,10 @@ import type { Database } from './schema.ts'
  */
 class PreparedStatementCache implements SqliteDatabase {
   private readonly statements = new Map<string, SqliteStatement>()
-  constructor(private readonly raw: BetterSqlite3.Database) {}
+  constructor(
+    private readonly raw: BetterSqlite3.Database,
+    private readonly checkpoints: CheckpointThread | null,
+  ) {}
   get inTransaction(): boolean {
     return this.raw.inTransaction
   }
@@ -24,12 +28,16 @@ class PreparedStatementCache implements SqliteDatabase {
     return statement
   }
   close(): void {
+    this.checkpoints?.stop()
     this.statements.clear()
     this.raw.close()
   }
 }
 
-/** The embedded database: one file in WAL mode (or `:memory:`), foreign keys on. */
+/**
+ * The embedded database: one file in WAL mode (or `:memory:`), foreign keys on. A file's checkpoints run on a
+ * thread of their own (sqlite-checkpoints.ts).
+ */
 export function openSqlite(path: string): Kysely<Database> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const raw = new BetterSqlite3(path)
@@ -37,5 +45,8 @@ export function openSqlite(path: string): Kysely<Database> {
   raw.pragma('busy_timeout = 5000')
   raw.pragma('foreign_keys = ON')
   raw.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: new PreparedStatementCache(raw) }) })
+  const checkpoints = path === ':memory:' ? null : new CheckpointThread(raw, path)
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: new PreparedStatementCache(raw, checkpoints) }),
+  })
 }
