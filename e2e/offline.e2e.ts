@@ -34,6 +34,10 @@ test('the second start comes up without a network, says so under the header, and
   const again = await startAgain(context, page)
   await again.goto('/')
   await expect(again.getByText(/^跳过/)).toBeVisible()
+  // The browser's offline switch does not reach a document loaded after it was thrown (the page then reads
+  // itself online): thrown again now, as a phone without a network would be all along.
+  await context.setOffline(false)
+  await context.setOffline(true)
   await topScreen(again).getByText(/^跳过/).click()
   await expectStack(again, ['/pages/index/index'])
   const home = topScreen(again)

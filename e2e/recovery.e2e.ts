@@ -61,6 +61,14 @@ test.describe('failures a member can recover from', () => {
     offline = false
     await culture().click()
     await expectStack(page, [HOME, '/pages/article/jywh'])
+    // Its style sheet, refused with its code, came along too.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.styleSheets].some((sheet) => /\/assets\/jywh-[^/]*\.css$/.test(sheet.href ?? '')),
+        ),
+      )
+      .toBe(true)
   })
 
   test('leaving an article while it loads takes its overlay along, and the home answers taps', async ({ page }) => {

@@ -1,3 +1,4 @@
+import { importAgain } from '@/platform/import-again'
 import type { HeaderMode, RouteRecord } from '@/platform/types'
 
 /** The route opened as the only screen at start-up. */
@@ -10,12 +11,16 @@ type Importer = () => Promise<unknown>
 // switches that route from the placeholder to the screen. Each file becomes its own chunk, except the launch
 // screen: it is drawn first of all, so it comes with the start-up code rather than one round trip after it.
 const launchScreen = import.meta.glob<unknown>('../pages/publics/loading.vue', { eager: true })
-const screenFiles: Record<string, Importer> = {
+// A screen whose code could not be fetched is fetched afresh at the next tap (importAgain).
+const lazyScreens: Record<string, Importer> = {
   ...import.meta.glob<unknown>(['../pages/*/*.vue', '!../pages/publics/loading.vue']),
   ...import.meta.glob<unknown>('../pages/*/*/*.vue'),
+}
+const screenFiles: Record<string, Importer> = {
+  ...Object.fromEntries(Object.entries(lazyScreens).map(([file, load]) => [file, importAgain(load)])),
   ...Object.fromEntries(Object.entries(launchScreen).map(([file, module]) => [file, () => Promise.resolve(module)])),
 }
-const comingSoon: Importer = () => import('@/pages/ComingSoon.vue')
+const comingSoon: Importer = importAgain(() => import('@/pages/ComingSoon.vue'))
 
 /** The importer of a route's screen: its own file where one exists, otherwise the placeholder. */
 export function screenImporter(path: string): Importer {
