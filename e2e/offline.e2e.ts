@@ -46,9 +46,9 @@ test('the second start comes up without a network, says so under the header, and
 
   await context.setOffline(false)
   await expect(home.getByText('网络未连接')).toHaveCount(0)
-  await again.reload()
-  await topScreen(again).getByText(/^跳过/).click()
-  await expect(topScreen(again).locator('[data-tab="0"] .news-item')).toHaveCount(10)
+  // Nothing to tap: the home asks again for what failed while the network was away.
+  await expect(home.locator('[data-tab="0"] .news-item')).toHaveCount(10)
+  await expect(home.locator('.home-carousel')).toBeVisible()
 })
 
 test('a new build is taken over at the next start, never in the running one', async ({ context }) => {

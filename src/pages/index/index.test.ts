@@ -281,6 +281,31 @@ describe('home screen', () => {
     expect(titlesIn(s, 2)).toEqual(['新闻300'])
   })
 
+  it('asks again, once the network is back, for what failed without it, and for nothing that came', async () => {
+    const s = await mountScreen(HOME)
+    await fake().server.fail((r) => r.path === INDEX)
+    await fake().server.fail(ofTab(0))
+    await tapTab(s, '党政资讯')
+    await fake().server.respond(ofTab(1), page(articles(1, 200), 1))
+    const before = fake().server.requests.length
+
+    fake().system.setOnline(false)
+    fake().system.setOnline(true)
+    await settle()
+    expect(fake().server.requests.slice(before).map((r) => r.path)).toEqual([INDEX, ARTICLES])
+    expect(fake().server.last(ARTICLES)?.data).toMatchObject({ s_is_home: 1, s_is_zd: 0, start: 0 })
+    await fake().server.respond(INDEX, homeAnswer)
+    await fake().server.respond(ofTab(0), page(articles(2), 2))
+    expect(titlesIn(s, 0)).toEqual(['新闻1', '新闻2'])
+
+    // Everything in, a later return of the network asks for nothing.
+    const after = fake().server.requests.length
+    fake().system.setOnline(false)
+    fake().system.setOnline(true)
+    await settle()
+    expect(fake().server.requests).toHaveLength(after)
+  })
+
   it('reloads the first tab on a pull-down with a fresh first page, and ends its display 300 ms later', async () => {
     const s = await openHome()
     await fake().server.respond(ofTab(0), page(articles(10), 30))
