@@ -76,7 +76,6 @@ export const routes = fp(routesPlugin, {
     'database',
     'auth',
     'uploads',
-    'not-found',
     '@fastify/formbody',
     '@fastify/multipart',
   ],
