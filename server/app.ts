@@ -90,7 +90,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     logger: loggerOptions(logging, options.logStream ?? logFile ?? undefined),
     logController: new OneLinePerRequest(),
-    trustProxy: false,
+    // Behind a reverse proxy every connection comes from the proxy: only the proxies named are believed about
+    // the member's address (limits per address count members, not the proxy).
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     bodyLimit: 1024 * 1024,
     ajv: {
       customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false },

@@ -37,6 +37,11 @@ export interface Settings {
   timezone: string
   /** Hosts ("games.example.org", or with a port) whose games the game list shows beside the server's own. */
   trustedGameHosts: string[]
+  /**
+   * Addresses (or ranges, `10.0.0.0/8`) of reverse proxies whose `X-Forwarded-For` names the member's address.
+   * Empty: the connection's own address is the member's, and the header is ignored.
+   */
+  trustedProxies: string[]
   /** A request whose headers have not all arrived by then is closed. */
   headersTimeoutSeconds: number
   /** A request (other than an upload) that has not fully arrived by then is closed. */
@@ -140,6 +145,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: { a
     letterKey: text(env.LETTER_KEY),
     publicUrl: text(env.PUBLIC_URL)?.replace(/\/+$/, '') ?? null,
     timezone,
+    trustedProxies: (env.TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter(Boolean),
     trustedGameHosts: (env.TRUSTED_GAME_HOSTS ?? '')
       .split(',')
       .map((host) => host.trim().toLowerCase())

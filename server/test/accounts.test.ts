@@ -246,6 +246,26 @@ describe('limits per address', () => {
     expect((await from('10.0.0.1', LOGIN, DEMO)).envelope.code).toBe(200)
   })
 
+  it.each([
+    ['behind a proxy it is told to believe, counts the members the proxy names', ['127.0.0.1'], 200],
+    ['without it, believes no forwarded address: the connection is the one address', [], 429],
+  ])('%s', async (_case, trustedProxies, otherMember) => {
+    await app.close()
+    app = await build({ settings: { trustedProxies } })
+    const via = (member: string, form: Record<string, string>) =>
+      app.inject({
+        method: 'POST',
+        url: LOGIN,
+        remoteAddress: '127.0.0.1',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': member },
+        payload: new URLSearchParams(form).toString(),
+      })
+    for (let i = 0; i < 20; i++) await via('10.0.0.1', { account: `11010119900101${1000 + i}`, password: 'guess' })
+    const owner = { account: DEMO.account, password: DEMO.password }
+    expect((await via('10.0.0.1', owner)).json().code).toBe(429)
+    expect((await via('10.0.0.2', owner)).json().code).toBe(otherMember)
+  })
+
   it('counts only failures: members signing in correctly from one address are never held back', async () => {
     for (let i = 0; i < 30; i++) expect((await from('10.0.0.1', LOGIN, DEMO)).envelope.code).toBe(200)
   })
