@@ -46,7 +46,7 @@ test.describe('home and article lists', () => {
     await area.evaluate((el) => el.scrollTo(0, 420))
     // The offset is remembered 100 ms after the last scroll event.
     await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBe(420)
-    await page.waitForTimeout(150)
+    await page.clock.runFor(150)
 
     await home.getByRole('button', { name: '党建服务' }).click()
     await home.getByRole('button', { name: '党建新闻' }).click()
