@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import type { Plugin, Rollup } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
+import { PICTURE_WIDTHS } from './contract/defaults.ts'
 import { SERVER_FILES } from './contract/paths.ts'
 
 /**
@@ -184,9 +185,6 @@ export function preloadHomeRoute(homeModule = HOME_MODULE): Plugin {
     },
   }
 }
-
-/** The widths the server makes its pictures at (server/pictures/pipeline.ts, src/core/pictures.ts). */
-const PICTURE_WIDTHS = [240, 480, 750, 1080]
 
 /**
  * The launch picture's `<img>` attributes, as the launch screen writes them (`pictureSources(url, 750)`): its address

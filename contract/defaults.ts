@@ -10,3 +10,6 @@ export const CHANGED_PASSWORD_DIGEST = '0c8e2a4f6b1d3e5a7c9f0b2d4e6a8c1f'
 
 /** The longest search keyword the server takes (characters); the search bar takes no more. */
 export const SEARCH_KEY_MAX_LENGTH = 100
+
+/** The widths the server makes its pictures at (`?w=`); the client names them in `srcset`. */
+export const PICTURE_WIDTHS: readonly number[] = [240, 480, 750, 1080]

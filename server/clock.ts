@@ -100,19 +100,24 @@ const QUARTER_HOUR = 15 * 60 * 1000
 const offsets = new Map<number, number>()
 const MAX_OFFSETS = 4096
 
-function partsOf(ms: number): ZoneParts {
+const wallOf = (p: ZoneParts) => Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second)
+
+/** How far the zone's wall clock is ahead of UTC at that moment (to the second). */
+function offsetAt(ms: number): number {
   const quarter = Math.floor(ms / QUARTER_HOUR)
-  let offset = offsets.get(quarter)
-  if (offset === undefined) {
-    const start = quarter * QUARTER_HOUR
-    const p = zoneParts(start)
-    offset = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - start
-    // An offset of seconds (local mean time, before standard zones) may change at any moment: not kept.
-    if (offset % 60_000 !== 0) return zoneParts(ms)
-    if (offsets.size >= MAX_OFFSETS) offsets.clear()
-    offsets.set(quarter, offset)
-  }
-  const wall = new Date(ms + offset)
+  const known = offsets.get(quarter)
+  if (known !== undefined) return known
+  const start = quarter * QUARTER_HOUR
+  const offset = wallOf(zoneParts(start)) - start
+  // An offset of seconds (local mean time, before standard zones) may change at any moment: not kept.
+  if (offset % 60_000 !== 0) return wallOf(zoneParts(ms)) - (ms - (((ms % 1000) + 1000) % 1000))
+  if (offsets.size >= MAX_OFFSETS) offsets.clear()
+  offsets.set(quarter, offset)
+  return offset
+}
+
+function partsOf(ms: number): ZoneParts {
+  const wall = new Date(ms + offsetAt(ms))
   return {
     year: wall.getUTCFullYear(),
     month: wall.getUTCMonth() + 1,
@@ -121,13 +126,6 @@ function partsOf(ms: number): ZoneParts {
     minute: wall.getUTCMinutes(),
     second: wall.getUTCSeconds(),
   }
-}
-
-/** How far the zone's wall clock is ahead of UTC at that moment. */
-function offsetAt(ms: number): number {
-  const p = partsOf(ms)
-  const wall = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second)
-  return wall - (ms - (((ms % 1000) + 1000) % 1000))
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')

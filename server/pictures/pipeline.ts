@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp, { type Metadata, type Sharp } from 'sharp'
+import { PICTURE_WIDTHS } from '../../contract/defaults.ts'
 
 /**
  * The pictures the server hands out, at the widths screens draw them and in the best format the browser takes.
@@ -15,7 +16,7 @@ import sharp, { type Metadata, type Sharp } from 'sharp'
  */
 
 /** The widths pictures are made at; screens ask for one of these with `?w=`. */
-export const PICTURE_WIDTHS = [240, 480, 750, 1080] as const
+export { PICTURE_WIDTHS }
 
 export type PictureFormat = 'avif' | 'webp' | 'jpeg' | 'png' | 'gif'
 

@@ -118,6 +118,19 @@ describe('usePagedList', () => {
     },
   )
 
+  it('asks again for a page that failed once the network is back, and for nothing when none failed', async () => {
+    const paging = single()
+    paging.loadPage()
+    await fake().server.fail(LEARN)
+    fake().system.setOnline(false)
+    fake().system.setOnline(true)
+    expect((await sent()).map((r) => r.data.start)).toEqual([0, 0])
+    await fake().server.respond(LEARN, page(items(10), 30))
+    fake().system.setOnline(false)
+    fake().system.setOnline(true)
+    expect(await sent()).toHaveLength(2)
+  })
+
   it('retry asks for the failed page once, and nothing while it runs', async () => {
     const paging = single()
     paging.loadPage()

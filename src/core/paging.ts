@@ -182,6 +182,11 @@ function onScreenGone(fn: () => void): void {
   if (getCurrentInstance()) onUnmounted(fn)
 }
 
+/** Back online, `retryFailed` runs: a page that failed for want of a network comes with no tap (while it is shown). */
+function retryWhenOnline(retryFailed: () => void): void {
+  onScreenGone(platform.system.onOnlineChange((online) => online && retryFailed()))
+}
+
 // ---------- single list ----------
 
 export interface PagedListOptions<T> extends PageSource<T> {
@@ -304,6 +309,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   function retry(): void {
     loadPage()
   }
+  retryWhenOnline(() => failed.value && retry())
 
   function closeUp(count = 1): void {
     params.start = Math.max(0, Number(params.start) - count)
@@ -503,6 +509,7 @@ export function useTabbedLists<T = Record<string, unknown>>(options: TabbedLists
     if (!valid(index)) return
     loadPage(index)
   }
+  retryWhenOnline(() => failures.value.forEach((failed, index) => failed && retry(index)))
 
   function reload(index = currentIndex.value): void {
     if (!valid(index)) return

@@ -1,3 +1,4 @@
+import { PICTURE_WIDTHS } from '@contract/defaults'
 import { settings } from './settings'
 
 /**
@@ -14,8 +15,7 @@ import { settings } from './settings'
  * `NewsCover` does all of this for a cover in a box; use these for any other picture of the server.
  */
 
-/** The widths the server makes its pictures at (server/pictures/pipeline.ts `PICTURE_WIDTHS`). */
-export const PICTURE_WIDTHS: readonly number[] = [240, 480, 750, 1080]
+export { PICTURE_WIDTHS }
 
 /** The app is a column at most this wide (`--app-max-width` in styles/base.css); 750 units span it. */
 const APP_MAX_WIDTH = 480

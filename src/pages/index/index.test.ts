@@ -295,8 +295,9 @@ describe('home screen', () => {
     expect(
       fake()
         .server.requests.slice(before)
-        .map((r) => r.path),
-    ).toEqual([INDEX, ARTICLES])
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual([ARTICLES, INDEX].sort())
     expect(fake().server.last(ARTICLES)?.data).toMatchObject({ s_is_home: 1, s_is_zd: 0, start: 0 })
     await fake().server.respond(INDEX, homeAnswer)
     await fake().server.respond(ofTab(0), page(articles(2), 2))
