@@ -1,7 +1,9 @@
 // A second start of the app in the same browser, after the first has installed the service worker: what still
 // travels over the network (target: no code and no styles) and how long from the navigation to the home's first tab
-// at 4× CPU slow-down, against the first start (target ≤ 0.7×), over loopback and over a slow mobile link. Reports
-// only; never fails the run.
+// at 4× CPU slow-down, against the first start (target ≤ 0.7×), over a slow mobile link as a phone has it. The same
+// ratio over loopback is printed beside it for comparison: there the network costs nothing, so it shows how much of a
+// start is the phone's own processing, which a start from the phone's own copy cannot save. Reports only; never
+// fails the run.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -18,8 +20,11 @@ const MOBILE_LINK = { offline: false, latency: 150, downloadThroughput: 1_600_00
 skipUnlessReady('Restart', distDir)
 
 /**
- * One start: the navigation, "跳过" tapped as soon as it shows, and the home's first tab with ten articles painted.
- * Returns the time from the navigation's start and what came over the network (not from the service worker).
+ * One start: the navigation, "跳过" tapped the moment it shows, and the home's first tab with ten articles painted.
+ * Both are seen inside the page (an observer of the document, installed before the app's code runs), so the time is
+ * the app's own and not the test driver's polling and round trips, which at 4× slow-down come to a few hundred
+ * milliseconds and would count on both starts alike. Returns the time from the navigation's start to the frame after
+ * the tenth article, and what came over the network (not from the service worker).
  */
 async function start(context, origin, link) {
   const page = await context.newPage()
@@ -39,18 +44,42 @@ async function start(context, origin, link) {
         .catch(() => undefined),
     )
   })
+  let painted
+  const done = new Promise((resolve) => (painted = resolve))
+  await page.exposeFunction('__homePainted', (ms) => painted(ms))
+  await page.addInitScript((articles) => {
+    let tapped = false
+    const observer = new MutationObserver(() => {
+      if (!tapped) {
+        const skip = [...document.querySelectorAll('button')].find((b) => /^跳过/.test(b.textContent ?? ''))
+        if (skip) {
+          tapped = true
+          skip.click()
+        }
+      }
+      if (document.querySelectorAll(articles).length < 10) return
+      observer.disconnect()
+      // The frame that shows them: the animation frame's callbacks run before it is painted, a task after it.
+      requestAnimationFrame(() => setTimeout(() => window.__homePainted(performance.now())))
+    })
+    observer.observe(document, { subtree: true, childList: true, characterData: true })
+  }, TEN_ARTICLES)
   await page.goto(origin + '/', { waitUntil: 'commit' })
-  await page.getByText(/^跳过/).click()
-  await page.locator(TEN_ARTICLES).nth(9).waitFor()
-  const ms = await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
-  )
+  const ms = await withTimeout(done, 60_000, 'the home did not show ten articles within 60 s')
   await page.waitForLoadState('networkidle')
   const bytes = {}
   for (const entry of await Promise.all(fetched)) {
     if (entry) bytes[entry.kind] = (bytes[entry.kind] ?? 0) + gzipSync(entry.body, { level: 9 }).length
   }
   return { page, ms, bytes }
+}
+
+function withTimeout(promise, ms, message) {
+  let timer
+  return Promise.race([
+    promise,
+    new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(message)), ms))),
+  ]).finally(() => clearTimeout(timer))
 }
 
 async function workerActive(page) {
@@ -105,10 +134,11 @@ try {
       }
     }
     const ratio = median(second) / median(first)
+    const verdict = link ? `target ≤ 0.7${ratio <= 0.7 ? ', met' : ', missed'}` : 'for comparison: no network to save'
     console.log(
       `Navigation to the home's first tab ${name} at ${CPU_SLOWDOWN}× CPU slow-down, median of ${RUNS}: first start ` +
         `${median(first).toFixed(0)} ms, second start ${median(second).toFixed(0)} ms = ${ratio.toFixed(2)}× ` +
-        `(target ≤ 0.7${ratio <= 0.7 ? ', met' : ', missed'})`,
+        `(${verdict})`,
     )
     if (link) continue
     const code = (secondBytes.js ?? 0) + (secondBytes.css ?? 0) + (secondBytes.html ?? 0) + (secondBytes.fonts ?? 0)
