@@ -33,7 +33,11 @@ const P99_LIMIT_MS = 50
 const STEP_MS = Number(process.env.LOAD_STEP_SECONDS ?? 10) * 1000
 const WARMUP_MS = Math.min(3000, STEP_MS / 3)
 const MAX_MEMBERS = Number(process.env.LOAD_MAX_MEMBERS ?? 160_000)
-const WORKERS = Number(process.env.LOAD_WORKERS ?? Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3))))
+/**
+ * Load clients (worker threads). Requests are timed from when they were due, so a client that sends late adds its
+ * lateness to the server's figures: at 8,000 requests a second five of them were up to 36 ms late, eight 11 ms.
+ */
+const WORKERS = Number(process.env.LOAD_WORKERS ?? Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))))
 /** The server processes of the SQLite instance measured a second time (SERVER_PROCESSES). */
 const PROCESSES = Number(process.env.LOAD_PROCESSES ?? 4)
 const LADDER = [
