@@ -50,7 +50,11 @@ class PreparedStatementCache implements SqliteDatabase {
 /** How long a statement keeps trying for the write lock another process holds before it fails. */
 export const BUSY_TIMEOUT_MS = 5000
 
-const isBusy = (error: unknown) => (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY'
+/** SQLITE_BUSY and its kinds: out of a transaction even a write whose view of the file was just overtaken. */
+const isBusy = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY')
+}
 
 /**
  * A short pause that lets the event loop run: at first only until its next turn (the lock is held for a statement,
