@@ -186,12 +186,12 @@ if (figures.sqliteProcesses !== undefined)
   )
 if (figures.pg1 !== undefined && figures.sqlite !== undefined)
   console.log(
-    `  one PostgreSQL instance            ${fmt(figures.pg1).padStart(8)}  (${(figures.pg1 / Math.max(1, figures.sqlite)).toFixed(2)}× SQLite)  ` +
+    `  one PostgreSQL instance           ${fmt(figures.pg1).padStart(8)}  (${(figures.pg1 / Math.max(1, figures.sqlite)).toFixed(2)}× SQLite, one process)  ` +
       `target ≥ 0.5×: ${verdict(figures.pg1 >= 0.5 * figures.sqlite)}`,
   )
 if (figures.pg2 !== undefined && figures.pg1 !== undefined)
   console.log(
-    `  two PostgreSQL instances           ${fmt(figures.pg2).padStart(8)}  (${(figures.pg2 / Math.max(1, figures.pg1)).toFixed(2)}× one)  ` +
+    `  two PostgreSQL instances          ${fmt(figures.pg2).padStart(8)}  (${(figures.pg2 / Math.max(1, figures.pg1)).toFixed(2)}× one)  ` +
       `target ≥ 1.6×: ${verdict(figures.pg2 >= 1.6 * figures.pg1)}`,
   )
 process.exit(0)
