@@ -81,7 +81,31 @@ async function step(ports: number[], members: number, articleIds: number[]): Pro
   )
   for (const [path, text] of Object.entries(r.sampleFailures)) console.log(`      failed: ${path} → ${text}`)
   await new Promise((resolve) => setTimeout(resolve, 1000))
+  await settled(ports)
   return result
+}
+
+/**
+ * Waits until every instance answers its readiness path at once again (at most 30 s): a step the server could not
+ * keep up with leaves requests queued that it goes on answering after the clients gave up on them, and the next
+ * step would otherwise be measured on top of them.
+ */
+async function settled(ports: number[]): Promise<void> {
+  const until = Date.now() + 30_000
+  let quick = 0
+  while (quick < 3 && Date.now() < until) {
+    const started = performance.now()
+    const answered = await Promise.all(
+      ports.map((port) =>
+        fetch(`http://127.0.0.1:${port}/ready`).then(
+          async (answer) => (await answer.arrayBuffer(), answer.ok),
+          () => false,
+        ),
+      ),
+    )
+    quick = answered.every(Boolean) && performance.now() - started < 5 ? quick + 1 : 0
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
 }
 
 /** Raises the members along the ladder until a step is not held, then halves the gap three times. */
