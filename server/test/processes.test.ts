@@ -65,6 +65,7 @@ function post(port: number, path: string, form: Record<string, string>): Promise
       },
     )
     req.on('error', reject)
+    req.setTimeout(10_000, () => req.destroy(new Error('no answer')))
     req.end(body)
   })
 }
@@ -126,6 +127,48 @@ describe('one instance as several server processes (SERVER_PROCESSES)', { timeou
     expect(answering.size).toBeGreaterThan(1)
     for (const pid of answering) expect(alive(pid)).toBe(false)
     expect(readFileSync(logFile, 'utf8')).not.toContain('halvenor123')
+  })
+
+  it('starts another process in place of one that ended, and goes on answering', async () => {
+    const dir = folder()
+    const logFile = join(dir, 'server.log')
+    const server = await serve({
+      SERVER_PROCESSES: '2',
+      DATABASE_PATH: join(dir, 'db.sqlite'),
+      UPLOAD_DIR: join(dir, 'upload'),
+      LOG_FILE: logFile,
+    })
+    // Each process says in the log when it listens; every answer meanwhile must be a good one.
+    const listeningSoFar = async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 4 }, () =>
+          post(server.port, '/mobile/cms_article/lists.json', { start: '0', limit: '1' }),
+        ),
+      )
+      expect(answers.map((a) => JSON.parse(a.body).code)).toEqual(Array(4).fill(200))
+      // Whole lines only: the first process may be writing the next one now.
+      const log = readFileSync(logFile, 'utf8')
+      return log
+        .slice(0, log.lastIndexOf('\n'))
+        .split('\n')
+        .map((line) => JSON.parse(line) as { pid: number; msg: string })
+        .filter((line) => line.msg.startsWith('Server listening'))
+        .map((line) => line.pid)
+    }
+    let pids = await listeningSoFar()
+    while (pids.length < 2) pids = await listeningSoFar()
+    const killed = pids[0]!
+    process.kill(killed, 'SIGKILL')
+    // A connection handed to it as it died is lost with it, as any request under way there: the next requests are
+    // sent once the first process has seen it end.
+    while (!readFileSync(logFile, 'utf8').includes('server process ended; starting another'))
+      await new Promise((resolve) => setImmediate(resolve))
+    while (pids.length < 3) pids = await listeningSoFar()
+    expect(new Set(pids).size).toBe(3)
+    expect(alive(killed)).toBe(false)
+    server.child.kill('SIGTERM')
+    expect(await server.exited).toBe(0)
+    for (const pid of pids) expect(alive(pid)).toBe(false)
   })
 
   it('refuses a database in memory, which each process would have its own of', async () => {
