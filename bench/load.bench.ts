@@ -4,6 +4,8 @@
  * time passes 50 ms; the run prints how many members each set-up held within it, in one run:
  *   one SQLite instance (target ≥ 50,000 members, 5,000 reports/s), one PostgreSQL instance (target ≥ 0.5× the
  *   SQLite figure), two PostgreSQL instances behind a round-robin client (target ≥ 1.6× one PostgreSQL instance).
+ * Then the same SQLite set-up once more as one instance of LOAD_PROCESSES (4) server processes (SERVER_PROCESSES),
+ * printed as a row of its own.
  * Real server processes with request logging on (written to a file), the load clients in worker threads, requests
  * timed open loop from when they were due. Bounded: at most LOAD_MAX_MEMBERS members (160,000), LOAD_STEP_SECONDS
  * (10) per step. A missed target never fails the process. PostgreSQL parts are skipped when it is not installed.
@@ -31,7 +33,13 @@ const P99_LIMIT_MS = 50
 const STEP_MS = Number(process.env.LOAD_STEP_SECONDS ?? 10) * 1000
 const WARMUP_MS = Math.min(3000, STEP_MS / 3)
 const MAX_MEMBERS = Number(process.env.LOAD_MAX_MEMBERS ?? 160_000)
-const WORKERS = Number(process.env.LOAD_WORKERS ?? Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3))))
+/**
+ * Load clients (worker threads). Requests are timed from when they were due, so a client that sends late adds its
+ * lateness to the server's figures: at 8,000 requests a second five of them were up to 36 ms late, eight 11 ms.
+ */
+const WORKERS = Number(process.env.LOAD_WORKERS ?? Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))))
+/** The server processes of the SQLite instance measured a second time (SERVER_PROCESSES). */
+const PROCESSES = Number(process.env.LOAD_PROCESSES ?? 4)
 const LADDER = [
   5_000, 10_000, 20_000, 30_000, 40_000, 50_000, 60_000, 75_000, 90_000, 110_000, 130_000, 160_000,
 ].filter((m) => m <= MAX_MEMBERS)
@@ -73,7 +81,31 @@ async function step(ports: number[], members: number, articleIds: number[]): Pro
   )
   for (const [path, text] of Object.entries(r.sampleFailures)) console.log(`      failed: ${path} → ${text}`)
   await new Promise((resolve) => setTimeout(resolve, 1000))
+  await settled(ports)
   return result
+}
+
+/**
+ * Waits until every instance answers its readiness path at once again (at most 30 s): a step the server could not
+ * keep up with leaves requests queued that it goes on answering after the clients gave up on them, and the next
+ * step would otherwise be measured on top of them.
+ */
+async function settled(ports: number[]): Promise<void> {
+  const until = Date.now() + 30_000
+  let quick = 0
+  while (quick < 3 && Date.now() < until) {
+    const started = performance.now()
+    const answered = await Promise.all(
+      ports.map((port) =>
+        fetch(`http://127.0.0.1:${port}/ready`).then(
+          async (answer) => (await answer.arrayBuffer(), answer.ok),
+          () => false,
+        ),
+      ),
+    )
+    quick = answered.every(Boolean) && performance.now() - started < 5 ? quick + 1 : 0
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
 }
 
 /** Raises the members along the ladder until a step is not held, then halves the gap three times. */
@@ -104,11 +136,12 @@ async function withInstances<T>(
   count: number,
   folder: string,
   run: (ports: number[]) => Promise<T>,
+  env: NodeJS.ProcessEnv = {},
 ): Promise<T> {
   const instances: Instance[] = []
   try {
     for (let i = 0; i < count; i++)
-      instances.push(await startInstance(target, join(folder, `${target.kind}-${count}-${i}.log`)))
+      instances.push(await startInstance(target, join(folder, `${target.kind}-${count}-${i}.log`), env))
     return await run(instances.map((x) => x.port))
   } finally {
     await Promise.all(instances.map((x) => x.stop()))
@@ -117,7 +150,7 @@ async function withInstances<T>(
 
 const scratch = scratchFolder()
 let cluster: Cluster | null = null
-const figures: { sqlite?: number; pg1?: number; pg2?: number } = {}
+const figures: { sqlite?: number; sqliteProcesses?: number; pg1?: number; pg2?: number } = {}
 try {
   console.log(
     `Each member: a study report every 10 s, the home list and an article every 30 s. Steps of ${STEP_MS / 1000} s ` +
@@ -127,8 +160,25 @@ try {
   const sqlite: Target = { kind: 'sqlite', path: join(scratch.path, 'load.sqlite') }
   const sqliteArticles = await prepareDatabase(sqlite, MAX_MEMBERS)
   figures.sqlite = await withInstances(sqlite, 1, scratch.path, (ports) =>
-    membersHeld('One SQLite instance', ports, sqliteArticles),
+    membersHeld('One SQLite instance, one process', ports, sqliteArticles),
   )
+  if (PROCESSES > 1) {
+    // A fresh file, so that its members start their day as the single process's did.
+    const several: Target = { kind: 'sqlite', path: join(scratch.path, 'load-processes.sqlite') }
+    const severalArticles = await prepareDatabase(several, MAX_MEMBERS)
+    figures.sqliteProcesses = await withInstances(
+      several,
+      1,
+      scratch.path,
+      (ports) =>
+        membersHeld(
+          `One SQLite instance of ${PROCESSES} processes (SERVER_PROCESSES=${PROCESSES})`,
+          ports,
+          severalArticles,
+        ),
+      { SERVER_PROCESSES: String(PROCESSES) },
+    )
+  }
 
   cluster = startCluster()
   if (cluster) {
@@ -150,17 +200,22 @@ const verdict = (met: boolean) => (met ? 'met' : 'MISSED')
 console.log('\nMembers held at p99 ≤ 50 ms:')
 if (figures.sqlite !== undefined)
   console.log(
-    `  one SQLite instance       ${fmt(figures.sqlite).padStart(8)}  (${fmt(figures.sqlite / 10)} reports/s)  ` +
+    `  one SQLite instance, 1 process    ${fmt(figures.sqlite).padStart(8)}  (${fmt(figures.sqlite / 10)} reports/s)  ` +
       `target ≥ 50,000: ${verdict(figures.sqlite >= 50_000)}`,
+  )
+if (figures.sqliteProcesses !== undefined)
+  console.log(
+    `  one SQLite instance, ${PROCESSES} processes  ${fmt(figures.sqliteProcesses).padStart(8)}  ` +
+      `(${fmt(figures.sqliteProcesses / 10)} reports/s)  target ≥ 50,000: ${verdict(figures.sqliteProcesses >= 50_000)}`,
   )
 if (figures.pg1 !== undefined && figures.sqlite !== undefined)
   console.log(
-    `  one PostgreSQL instance   ${fmt(figures.pg1).padStart(8)}  (${(figures.pg1 / Math.max(1, figures.sqlite)).toFixed(2)}× SQLite)  ` +
+    `  one PostgreSQL instance           ${fmt(figures.pg1).padStart(8)}  (${(figures.pg1 / Math.max(1, figures.sqlite)).toFixed(2)}× SQLite, one process)  ` +
       `target ≥ 0.5×: ${verdict(figures.pg1 >= 0.5 * figures.sqlite)}`,
   )
 if (figures.pg2 !== undefined && figures.pg1 !== undefined)
   console.log(
-    `  two PostgreSQL instances  ${fmt(figures.pg2).padStart(8)}  (${(figures.pg2 / Math.max(1, figures.pg1)).toFixed(2)}× one)  ` +
+    `  two PostgreSQL instances          ${fmt(figures.pg2).padStart(8)}  (${(figures.pg2 / Math.max(1, figures.pg1)).toFixed(2)}× one)  ` +
       `target ≥ 1.6×: ${verdict(figures.pg2 >= 1.6 * figures.pg1)}`,
   )
 process.exit(0)

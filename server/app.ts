@@ -1,6 +1,7 @@
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -60,13 +61,25 @@ function loggerOptions(enabled: boolean, stream?: { write(line: string): void })
  * arrives and another when it is answered).
  */
 class OneLinePerRequest extends LogController {
+  /**
+   * The log without its redaction, for the line of an answered request alone: that line holds nothing but what
+   * the serializers above let through (method, path without its query, status, envelope code, time), and looking
+   * for secrets in it cost more than writing it.
+   */
+  plain: FastifyBaseLogger | null = null
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime }
-    if (error) reply.log.error({ ...line, err: error }, 'request errored')
-    else reply.log.info(line, 'request completed')
+    if (error)
+      reply.log.error({ req: request, res: reply, responseTime: reply.elapsedTime, err: error }, 'request errored')
+    else if (this.plain)
+      this.plain.info(
+        { reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime },
+        'request completed',
+      )
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
   }
 }
 
@@ -87,9 +100,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       ? new RotatingLogFile(settings.logFile, settings.logMaxBytes)
       : null
 
+  const logController = new OneLinePerRequest()
   const app = Fastify({
     logger: loggerOptions(logging, options.logStream ?? logFile ?? undefined),
-    logController: new OneLinePerRequest(),
+    logController,
     // Behind a reverse proxy every connection comes from the proxy: only the proxies named are believed about
     // the member's address (limits per address count members, not the proxy).
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
@@ -100,6 +114,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
     ...connectionOptions(settings),
   })
+  if (logging) logController.plain = app.log.child({}, { redact: [] })
   if (logFile) app.addHook('onClose', async () => logFile.close())
 
   await app.register(errors)

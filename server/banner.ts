@@ -22,6 +22,7 @@ export function startBanner(settings: Settings, port: number, clientBuilt: boole
   const lines = [
     `Halvenor server on http://${settings.host}:${port}`,
     `database ${settings.databaseUrl ? postgresAddress(settings.databaseUrl) : settings.databasePath}`,
+    ...(settings.processes > 1 ? [`${settings.processes} server processes on the one port`] : []),
     clientBuilt ? `client from ${settings.staticDir}` : `client not built yet: run npm run build`,
     'demo accounts:',
     ...SEED_ACCOUNTS(settings).map((account, i) => {

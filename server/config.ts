@@ -79,6 +79,11 @@ export interface Settings {
   databaseUrl: string | null
   /** Most connections one instance holds open to PostgreSQL. */
   databasePoolSize: number
+  /**
+   * Server processes of this instance, all answering on its one port over the same database (1: the server is
+   * one process). Each holds its own database connection (or pool), checkpoint thread and caches.
+   */
+  processes: number
 }
 
 const MiB = 1024 * 1024
@@ -172,5 +177,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: { a
     uploadsPerMember: int(env.UPLOADS_PER_MEMBER, 3, 1, 100),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     databasePoolSize: int(env.DATABASE_POOL_SIZE, 10, 1, 1000),
+    processes: int(env.SERVER_PROCESSES, 1, 1, 256),
   }
 }

@@ -15,7 +15,7 @@ export const LOCK = {
 /**
  * Holds the named lock until the transaction ends, so that transactions taking the same lock run one after the
  * other even on several instances of the server. PostgreSQL: a transaction-level advisory lock. SQLite: nothing
- * to do, as one server process runs its transactions one at a time on its only connection.
+ * to do, as every transaction holds the file's write lock from its start (db/sqlite.ts), in one process or several.
  */
 export async function exclusive(trx: Transaction<Database>, scope: number, id: number): Promise<void> {
   if (engineOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(${scope}::int4, ${id}::int4)`.execute(trx)

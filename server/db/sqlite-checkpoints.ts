@@ -4,17 +4,29 @@ import type BetterSqlite3 from 'better-sqlite3'
 
 /** How often the thread copies the write-ahead log into the database file. */
 export const CHECKPOINT_INTERVAL_MS = 1000
+/**
+ * A log longer than this (pages) is started over at the next checkpoint. Under steady writes a checkpoint that
+ * never blocks anyone leaves the log growing (new pages arrive while it copies), and every read of a page looks
+ * through all of the log's index: at some thousands of reports a second it grew to hundreds of megabytes.
+ */
+export const RESTART_LOG_PAGES = 4000
 /** SQLite's own rule for the main connection when the thread is not there: a checkpoint each 1000 pages. */
 const AUTO_CHECKPOINT_PAGES = 1000
 
 // Plain script, so that it runs in any worker without the TypeScript loader. PASSIVE: it never waits for or
-// holds up the server's reads and writes; what it cannot copy yet is copied the next time.
+// holds up the server's reads and writes; what it cannot copy yet is copied the next time. Once the log has grown
+// past restartPages, RESTART: it copies the few pages the passive one left, holding writers back for that moment
+// (they wait their turn without stopping their process, see sqlite.ts), so that the next write starts the log over.
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
 const db = new Database(workerData.path, { fileMustExist: true })
 db.pragma('busy_timeout = 1000')
-const checkpoint = () => db.pragma('wal_checkpoint(PASSIVE)')[0]
+const checkpoint = () => {
+  const passive = db.pragma('wal_checkpoint(PASSIVE)')[0]
+  if (passive.log <= workerData.restartPages) return passive
+  return db.pragma('wal_checkpoint(RESTART)')[0]
+}
 const timer = setInterval(() => {
   try { checkpoint() } catch {}
 }, workerData.intervalMs)
@@ -61,12 +73,13 @@ export class CheckpointThread {
     private readonly connection: BetterSqlite3.Database,
     path: string,
     intervalMs = CHECKPOINT_INTERVAL_MS,
+    restartPages = RESTART_LOG_PAGES,
   ) {
     this.ready = new Promise((resolve, reject) => (this.settleReady = { resolve, reject }))
     // A caller that never waits for it must not see an unhandled rejection.
     this.ready.catch(() => {})
     const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-    this.worker = new Worker(WORKER, { eval: true, workerData: { driver, path, intervalMs } })
+    this.worker = new Worker(WORKER, { eval: true, workerData: { driver, path, intervalMs, restartPages } })
     this.worker.unref()
     this.worker.on('message', (message: { ready?: true; id?: number; result?: CheckpointResult; error?: string }) => {
       if (message.ready) {

@@ -25,14 +25,14 @@ async function authPlugin(app: FastifyInstance) {
     last = app.ctx.clock.now()
     await housekeeping()
   })
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const now = app.ctx.clock.now()
-    if (running || now - last < HOUSEKEEPING_EVERY_MS) return
+    if (running || now - last < HOUSEKEEPING_EVERY_MS) return done()
     last = now
     running = housekeeping()
       .catch((error: unknown) => request.log.error({ err: error }, 'housekeeping failed'))
       .finally(() => (running = null))
-    await running
+    void running.then(() => done())
   })
 }
 

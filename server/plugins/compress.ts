@@ -2,7 +2,7 @@ import { promisify } from 'node:util'
 import { brotliCompress, gzip, constants as zlib } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { isApiPath } from './errors.ts'
+import { asksApi } from './errors.ts'
 
 const brotli = promisify(brotliCompress)
 const gzipped = promisify(gzip)
@@ -18,22 +18,30 @@ export const COMPRESS_FROM_BYTES = 1024
  * envelope code from the answer's text.
  */
 async function compressPlugin(app: FastifyInstance) {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return payload
-    if (reply.hasHeader('content-encoding')) return payload
-    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload
-    if (!isApiPath(request.url.split('?')[0] ?? '/')) return payload
+  // Not an async function: most answers pass as they are, and a promise for each of them costs more than the test.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    // A text of 1024 characters or more has at least as many bytes.
+    const small =
+      typeof payload !== 'string' ||
+      (payload.length < COMPRESS_FROM_BYTES && Buffer.byteLength(payload) < COMPRESS_FROM_BYTES)
+    if (small || reply.hasHeader('content-encoding')) return done(null, payload)
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json') || !asksApi(request))
+      return done(null, payload)
     const accepted = String(request.headers['accept-encoding'] ?? '')
     reply.header('vary', 'accept-encoding')
+    let packed: Promise<Buffer> | null = null
     if (/\bbr\b/.test(accepted)) {
       reply.header('content-encoding', 'br')
-      return brotli(payload, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } })
-    }
-    if (/\bgzip\b/.test(accepted)) {
+      packed = brotli(payload, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } })
+    } else if (/\bgzip\b/.test(accepted)) {
       reply.header('content-encoding', 'gzip')
-      return gzipped(payload, { level: 6 })
+      packed = gzipped(payload, { level: 6 })
     }
-    return payload
+    if (!packed) return done(null, payload)
+    packed.then(
+      (body) => done(null, body),
+      (error: Error) => done(error),
+    )
   })
 }
 

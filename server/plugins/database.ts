@@ -68,8 +68,9 @@ async function databasePlugin(app: FastifyInstance, options: DatabaseOptions) {
     draining = true
   })
   // Reviews that have come due are settled before any answer is formed.
-  app.addHook('preHandler', async (request) => {
-    if (request.routeOptions.url !== READY_PATH) await ctx.review.settleIfDue()
+  app.addHook('preHandler', (request, _reply, done) => {
+    if (request.routeOptions.url === READY_PATH || !ctx.review.due()) return done()
+    ctx.review.settle().then(() => done(), done)
   })
   app.get(READY_PATH, { logLevel: 'warn' }, async (_request, reply) => {
     const ready = !draining && (await databaseAnswers(db, READY_TIMEOUT_MS))

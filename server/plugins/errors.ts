@@ -37,13 +37,22 @@ async function errorsPlugin(app: FastifyInstance) {
   })
 
   // Uploaded files are served as the type they were checked to be; browsers must not guess otherwise.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff')
-    return payload
+    done(null, payload)
   })
 }
 
 export const errors = fp(errorsPlugin, { name: 'errors', fastify: '5.x' })
+
+const API = Symbol('answers the envelope')
+type Judged = FastifyRequest & { [API]?: boolean }
+
+/** Whether the request's path answers the envelope (isApiPath), judged once per request. */
+export function asksApi(request: FastifyRequest): boolean {
+  const judged = request as Judged
+  return (judged[API] ??= isApiPath(request.url.split('?')[0] ?? '/'))
+}
 
 /** Paths that answer the envelope, whatever their letter case, doubled slashes or escapes. */
 export function isApiPath(path: string): boolean {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
-import { isApiPath } from './errors.ts'
+import { asksApi } from './errors.ts'
 
 /**
  * The policy of the client's pages: its scripts, styles, connections and workers come from this server only, and
@@ -51,17 +51,16 @@ const LEADING_CODE = /^\{"code":(-?\d+)[,}]/
  */
 async function headersPlugin(app: FastifyInstance, { publicUrl }: { publicUrl: string | null }) {
   const policy = clientPolicy(publicUrl)
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (typeof payload === 'string') {
       const match = LEADING_CODE.exec(payload)
       if (match) (reply as Coded)[CODE] = Number(match[1])
     }
-    const path = request.url.split('?')[0] ?? '/'
-    if (isApiPath(path)) reply.header('cache-control', 'no-store')
+    if (asksApi(request)) reply.header('cache-control', 'no-store')
     const type = String(reply.getHeader('content-type') ?? '')
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy'))
       reply.header('content-security-policy', policy)
-    return payload
+    done(null, payload)
   })
 }
 

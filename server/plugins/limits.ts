@@ -43,8 +43,9 @@ async function limitsPlugin(app: FastifyInstance, { settings }: { settings: Sett
   const ms = settings.requestTimeoutSeconds * 1000
   app.server.maxConnections = settings.maxConnections
 
-  app.addHook('onRequest', async (request) => {
-    if (request.url.split('?')[0] === UPLOAD_PATH) return
+  // Hooks with a callback rather than async functions: they run for every request, and do nothing that waits.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.url.split('?')[0] === UPLOAD_PATH) return done()
     const socket = request.raw.socket
     const timer = setTimeout(() => {
       if (!socket || socket.destroyed || request.raw.complete) return
@@ -53,11 +54,21 @@ async function limitsPlugin(app: FastifyInstance, { settings }: { settings: Sett
     }, ms)
     timer.unref()
     ;(request as Timed)[TIMER] = timer
+    done()
   })
   // By now the body has been read.
-  app.addHook('preValidation', async (request) => stop(request))
-  app.addHook('onResponse', async (request) => stop(request))
-  app.addHook('onRequestAbort', async (request) => stop(request))
+  app.addHook('preValidation', (request, _reply, done) => {
+    stop(request)
+    done()
+  })
+  app.addHook('onResponse', (request, _reply, done) => {
+    stop(request)
+    done()
+  })
+  app.addHook('onRequestAbort', (request, done) => {
+    stop(request)
+    done()
+  })
 }
 
 export const limits = fp(limitsPlugin, { name: 'limits', fastify: '5.x' })

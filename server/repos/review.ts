@@ -49,9 +49,10 @@ export class Review {
     if (due !== null && this.nextDue !== null && due < this.nextDue) this.nextDue = due
   }
 
-  async settleIfDue(): Promise<void> {
+  /** Whether something may have come due since the last settling (or changes made elsewhere may be unseen). */
+  due(): boolean {
     const stale = performance.now() - this.settledAt > RECHECK_MS
-    if (stale || this.nextDue === null || this.nextDue <= this.clock.now()) await this.settle()
+    return stale || this.nextDue === null || this.nextDue <= this.clock.now()
   }
 
   /** Passes the comments or learning notes whose review has come due and credits their authors. */

@@ -339,6 +339,14 @@ describe('the log', () => {
     expect(lines.join('')).not.toContain('wrong-password')
   })
 
+  it('keeps tokens and passwords out of its other lines', async () => {
+    const lines: string[] = []
+    app = await build({ logger: true, logStream: { write: (line) => void lines.push(line) } })
+    app.log.warn({ form: { token: 'a-session-token', password: 'a-password' } }, 'something to look at')
+    const line = JSON.parse(lines.find((l) => l.includes('something to look at'))!)
+    expect(line.form).toEqual({ token: '[Redacted]', password: '[Redacted]' })
+  })
+
   it('goes to a file that is rotated by size, keeping five old files', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'halvenor-log-'))
     try {

@@ -55,4 +55,21 @@ describe('checkpoints on a thread of their own', () => {
     expect(autoCheckpointPages(connection)).toBe(1000)
     await expect(thread.now()).rejects.toThrow('stopped')
   })
+
+  it('starts a log that has grown long over, so that it stays short under steady writes', async () => {
+    const { path, connection } = database()
+    const thread = new CheckpointThread(connection, path, 60_000, 50)
+    await thread.ready
+    const insert = connection.prepare('insert into notes (text) values (?)')
+    // Past the bound the checkpoint leaves nothing in the log to keep, and the next write begins it again.
+    for (let i = 0; i < 2000; i++) insert.run('x'.repeat(200))
+    const long = await thread.now()
+    expect(long.checkpointed).toBe(long.log)
+    insert.run('after')
+    const after = await thread.now()
+    expect(after.log).toBeLessThan(long.log)
+    expect(after.log).toBeLessThanOrEqual(50)
+    thread.stop()
+    expect(connection.prepare('select count(*) as n from notes').get()).toEqual({ n: 2001 })
+  })
 })
