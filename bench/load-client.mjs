@@ -86,7 +86,9 @@ function send(path, form, due, onAnswer, method = 'POST') {
     },
   )
   req.on('timeout', () => req.destroy(new Error('timeout')))
-  req.on('error', (error) => done(false, `no answer (${error.code ?? error.message}${req.reusedSocket ? ', on a reused connection' : ''})`))
+  req.on('error', (error) =>
+    done(false, `no answer (${error.code ?? error.message}${req.reusedSocket ? ', on a reused connection' : ''})`),
+  )
   if (method === 'POST') req.end(body)
   else req.end()
 }

@@ -70,15 +70,7 @@ async function routesPlugin(app: FastifyInstance): Promise<void> {
 export const routes = fp(routesPlugin, {
   name: 'routes',
   fastify: '5.x',
-  dependencies: [
-    'errors',
-    'headers',
-    'database',
-    'auth',
-    'uploads',
-    '@fastify/formbody',
-    '@fastify/multipart',
-  ],
+  dependencies: ['errors', 'headers', 'database', 'auth', 'uploads', '@fastify/formbody', '@fastify/multipart'],
   // The route modules stay inside: nothing they add reaches the plugins above.
   encapsulate: true,
 })
