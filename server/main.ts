@@ -10,11 +10,12 @@ const STOP_GRACE_MS = 10_000
 const settings = loadSettings(process.env, { autoReview: process.argv.includes('--demo') })
 const logging = process.env.LOG !== '0'
 
-if (settings.processes > 1 && !underFirstProcess()) {
+const under = underFirstProcess()
+
+if (settings.processes > 1 && !under) {
   // SERVER_PROCESSES: this process prepares the database and runs the ones that answer (processes.ts).
   await runFirstProcess(settings, logging, STOP_GRACE_MS)
 } else {
-  const under = underFirstProcess()
   const forwarded = under && logging ? logToFirstProcess() : null
   // Under a first process, the database is ready already: migrated, seeded, its key file written.
   const app = await buildApp({

@@ -76,6 +76,19 @@ function folder(): string {
   return path
 }
 
+/** An instance of `processes` processes over a database, uploads and log in a folder of its own. */
+async function serveProcesses(processes: number): Promise<Started & { logFile: string }> {
+  const dir = folder()
+  const logFile = join(dir, 'server.log')
+  const server = await serve({
+    SERVER_PROCESSES: String(processes),
+    DATABASE_PATH: join(dir, 'db.sqlite'),
+    UPLOAD_DIR: join(dir, 'upload'),
+    LOG_FILE: logFile,
+  })
+  return { ...server, logFile }
+}
+
 const alive = (pid: number) => {
   try {
     process.kill(pid, 0)
@@ -88,14 +101,8 @@ const alive = (pid: number) => {
 // Each start is several processes of their own, through tsx: on a busy machine that takes seconds.
 describe('one instance as several server processes (SERVER_PROCESSES)', { timeout: 60_000 }, () => {
   it('answers on its one port from each process over one database, each request once in the one log', async () => {
-    const dir = folder()
-    const logFile = join(dir, 'server.log')
-    const server = await serve({
-      SERVER_PROCESSES: '3',
-      DATABASE_PATH: join(dir, 'db.sqlite'),
-      UPLOAD_DIR: join(dir, 'upload'),
-      LOG_FILE: logFile,
-    })
+    const server = await serveProcesses(3)
+    const { logFile } = server
     expect(server.output()).toContain('3 server processes on the one port')
     // The seed is there, written once: the demo member signs in through any process.
     const signIns = await Promise.all(
@@ -130,14 +137,8 @@ describe('one instance as several server processes (SERVER_PROCESSES)', { timeou
   })
 
   it('starts another process in place of one that ended, and goes on answering', async () => {
-    const dir = folder()
-    const logFile = join(dir, 'server.log')
-    const server = await serve({
-      SERVER_PROCESSES: '2',
-      DATABASE_PATH: join(dir, 'db.sqlite'),
-      UPLOAD_DIR: join(dir, 'upload'),
-      LOG_FILE: logFile,
-    })
+    const server = await serveProcesses(2)
+    const { logFile } = server
     // Each process says in the log when it listens; every answer meanwhile must be a good one.
     const listeningSoFar = async () => {
       const answers = await Promise.all(
