@@ -65,7 +65,9 @@ test('the book bar opens from the services grid with the server’s reading page
   await expectStack(page, [HOME])
 })
 
-test('the forum opens by its address on top of the home once the launch has handed over', async ({ page }) => {
+test('the forum opens by its address on top of the home once the launch has handed over; a screen that needs a login opens the login', async ({
+  page,
+}) => {
   await page.clock.install()
   await page.clock.pauseAt(Date.now() + 1_000)
   await page.goto('/#/pages/forum/index')
@@ -92,6 +94,10 @@ test('the forum opens by its address on top of the home once the launch has hand
   await expect(topScreen(page).frameLocator('iframe').locator('h1')).toHaveText('学习园地')
   await page.evaluate(() => (location.hash = '#/pages/nowhere/index'))
   await expectStack(page, [HOME, '/pages/books/webview'])
+  // A screen that needs a login, named by its address while signed out: the login screen, with its way back.
+  await page.evaluate(() => (location.hash = '#/pages/me/me_integral'))
+  await expectStack(page, [HOME, '/pages/books/webview', '/pages/publics/login'])
+  await expect(topScreen(page).getByRole('button', { name: '返回' })).toBeVisible()
 })
 
 test('a signed-out member who taps "小游戏" reaches the login screen', async ({ page }) => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { signIn } from '@test/client/fakes'
 import { mountScreen, type MountedScreens } from '@test/client/screen'
 import { platform, type RouteRecord } from '@/platform'
 import { routesByAddress } from './address'
@@ -7,6 +8,8 @@ import { ENTRY_ROUTE, HOME_ROUTE } from './routes'
 
 const FORUM = '/pages/forum/index'
 const GAME_WEBVIEW = '/pages/game/webview'
+const POINTS = '/pages/me/me_integral'
+const LOGIN = '/pages/publics/login'
 
 const stub = (path: string) => () =>
   Promise.resolve({ default: defineComponent({ name: 'Stub', render: () => h('p', path) }) })
@@ -18,13 +21,18 @@ const route = (path: string): RouteRecord => ({
   scrollBar: false,
   component: stub(path),
 })
-const ROUTES = [ENTRY_ROUTE, HOME_ROUTE, FORUM, '/pages/publics/reg', GAME_WEBVIEW].map(route)
+const ROUTES = [ENTRY_ROUTE, HOME_ROUTE, FORUM, '/pages/publics/reg', GAME_WEBVIEW, POINTS, LOGIN].map(route)
 
 type Started = MountedScreens & { open: (address: string) => void }
 
 async function start(...addresses: string[]): Promise<Started> {
   const s = await mountScreen(ENTRY_ROUTE, undefined, { routes: ROUTES })
-  const open = routesByAddress(s.stack, { entry: ENTRY_ROUTE, home: HOME_ROUTE, refused: [GAME_WEBVIEW] })
+  const open = routesByAddress(s.stack, {
+    entry: ENTRY_ROUTE,
+    home: HOME_ROUTE,
+    refused: [GAME_WEBVIEW],
+    gated: [POINTS],
+  })
   for (const address of addresses) open(address)
   await s.flush()
   return Object.assign(s, { open })
@@ -76,5 +84,32 @@ describe('routes named by the address', () => {
     expect(s.paths()).toEqual([HOME_ROUTE, '/pages/publics/reg', FORUM])
     await launchHandsOver(s)
     expect(s.paths()).toEqual([HOME_ROUTE])
+  })
+
+  describe('a screen that needs a login', () => {
+    it('gives a signed-out member the login screen, with a way back, in its place', async () => {
+      const s = await start(POINTS + '?from=link')
+      await launchHandsOver(s)
+      expect(s.paths()).toEqual([HOME_ROUTE, LOGIN])
+      expect(s.topScreen().query).toEqual({ is_back: '1' })
+      // Given while the client runs, the same.
+      s.open(POINTS)
+      await s.flush()
+      expect(s.paths()).toEqual([HOME_ROUTE, LOGIN, LOGIN])
+    })
+
+    it('opens for a signed-in member, with its query', async () => {
+      await signIn()
+      const s = await start(POINTS + '?from=link')
+      await launchHandsOver(s)
+      expect(s.paths()).toEqual([HOME_ROUTE, POINTS])
+      expect(s.topScreen().query).toEqual({ from: 'link' })
+    })
+
+    it('leaves the other routes ungated', async () => {
+      const s = await start(FORUM)
+      await launchHandsOver(s)
+      expect(s.paths()).toEqual([HOME_ROUTE, FORUM])
+    })
   })
 })

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ENTRY_ROUTE, isComingSoon, routes } from './routes'
+import { ENTRY_ROUTE, isComingSoon, routes, SIGNED_IN_ROUTES } from './routes'
 
 const srcDir = join(dirname(import.meta.filename), '..')
 
@@ -41,6 +41,13 @@ describe('route table', () => {
     // No route shows the placeholder any more: each row has its own file.
     expect(rows.filter((path) => !existsSync(join(srcDir, `${path}.vue`)))).toEqual([])
     expect(rows.filter((path) => isComingSoon(path))).toEqual([])
+  })
+
+  it('names only routes of the table as needing a login, and never the launch, the home or the login itself', () => {
+    const rows = routes.map((r) => r.path)
+    expect(SIGNED_IN_ROUTES.filter((path) => !rows.includes(path))).toEqual([])
+    for (const open of [ENTRY_ROUTE, '/pages/index/index', '/pages/publics/login', '/pages/publics/reg'])
+      expect(SIGNED_IN_ROUTES).not.toContain(open)
   })
 
   it('loads the launch screen from its own file and a route without one as the placeholder', async () => {

@@ -5,6 +5,32 @@ import type { HeaderMode, RouteRecord } from '@/platform/types'
 export const ENTRY_ROUTE = '/pages/publics/loading'
 export const HOME_ROUTE = '/pages/index/index'
 
+/**
+ * Screens a signed-out member cannot use: everything they show is asked for with the session's token. The client
+ * reaches each of them only through the login gate, or from another of them.
+ */
+export const SIGNED_IN_ROUTES: readonly string[] = [
+  '/pages/learn/detail',
+  '/pages/email/index',
+  '/pages/email/detail',
+  '/pages/email/add',
+  '/pages/vote/me',
+  '/pages/vote/detail',
+  '/pages/vote/item_detail',
+  '/pages/me/uinfo/rpassword',
+  '/pages/me/uinfo/index',
+  '/pages/me/uinfo/ruinfo',
+  '/pages/me/me_comment',
+  '/pages/me/me_article',
+  '/pages/me/me_article_wsp',
+  '/pages/me/me_article_wyp',
+  '/pages/me/me_learn_exp',
+  '/pages/me/favourite',
+  '/pages/me/me_integral',
+  '/pages/notice/index',
+  '/pages/notice/detail',
+]
+
 type Importer = () => Promise<unknown>
 
 // Every screen file at its route's path is picked up on its own: creating src/pages/<area>/<screen>.vue
