@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEFAULT_INITIAL_PASSWORD_DIGEST } from '@contract/defaults'
+import { SESSION_ENDED_CODE } from '@contract/paths'
 import { platform } from '@/platform'
 import { fake, signIn } from '@test/client/fakes'
 import { mountScreen, type MountedScreens } from '@test/client/screen'
@@ -341,7 +342,7 @@ describe('personal centre', () => {
     it('an ended session opens the login once, and coming back without signing in shows the signed-out layout', async () => {
       await signedIn()
       const s = await mountScreen('/pages/me/index')
-      await fake().server.respond(REPORT, { code: 401, msg: '登录已过期，请重新登录', data: null })
+      await fake().server.respond(REPORT, { code: SESSION_ENDED_CODE, msg: '登录已过期，请重新登录', data: null })
       await s.flush()
       expect(fake().feedback.toastTitles()).toEqual(['登录已过期，请重新登录'])
       expect(s.paths()).toEqual(['/pages/me/index', '/pages/publics/login'])

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { SESSION_ENDED_CODE } from '@contract/paths'
 import { platform } from '@/platform'
 import { fake, page, signIn } from '@test/client/fakes'
 import { mountScreen, type MountedScreens } from '@test/client/screen'
@@ -115,7 +116,7 @@ describe('personal records', () => {
     await s.flush()
     platform.nav.navigateTo({ url: '/pages/me/me_integral' })
     await s.flush()
-    const ended = { code: 401, msg: '登录已过期，请重新登录', data: null }
+    const ended = { code: SESSION_ENDED_CODE, msg: '登录已过期，请重新登录', data: null }
     for (const path of [FAVOURITES, COMMENTS, POINTS]) await fake().server.respond(path, ended)
     await s.flush()
     expect(fake().feedback.toastTitles()).toEqual(['登录已过期，请重新登录'])
