@@ -4,8 +4,8 @@
  * time passes 50 ms; the run prints how many members each set-up held within it, in one run:
  *   one SQLite instance (target ≥ 50,000 members, 5,000 reports/s), one PostgreSQL instance (target ≥ 0.5× the
  *   SQLite figure), two PostgreSQL instances behind a round-robin client (target ≥ 1.6× one PostgreSQL instance).
- * Then the same SQLite set-up once more as one instance of LOAD_PROCESSES (4) server processes (SERVER_PROCESSES),
- * printed as a row of its own.
+ * Then the SQLite set-up and the single PostgreSQL instance once more as one instance of LOAD_PROCESSES (4) server
+ * processes each (SERVER_PROCESSES), printed as rows of their own.
  * Real server processes with request logging on (written to a file), the load clients in worker threads, requests
  * timed open loop from when they were due. Bounded: at most LOAD_MAX_MEMBERS members (160,000), LOAD_STEP_SECONDS
  * (10) per step. A missed target never fails the process. PostgreSQL parts are skipped when it is not installed.
@@ -150,7 +150,7 @@ async function withInstances<T>(
 
 const scratch = scratchFolder()
 let cluster: Cluster | null = null
-const figures: { sqlite?: number; sqliteProcesses?: number; pg1?: number; pg2?: number } = {}
+const figures: { sqlite?: number; sqliteProcesses?: number; pg1?: number; pg2?: number; pg1Processes?: number } = {}
 try {
   console.log(
     `Each member: a study report every 10 s, the home list and an article every 30 s. Steps of ${STEP_MS / 1000} s ` +
@@ -190,6 +190,19 @@ try {
     figures.pg2 = await withInstances(postgres, 2, scratch.path, (ports) =>
       membersHeld('Two PostgreSQL instances (requests alternate between them)', ports, pgArticles),
     )
+    if (PROCESSES > 1)
+      figures.pg1Processes = await withInstances(
+        postgres,
+        1,
+        scratch.path,
+        (ports) =>
+          membersHeld(
+            `One PostgreSQL instance of ${PROCESSES} processes (SERVER_PROCESSES=${PROCESSES})`,
+            ports,
+            pgArticles,
+          ),
+        { SERVER_PROCESSES: String(PROCESSES) },
+      )
   } else console.log('\nPostgreSQL runs skipped: no PostgreSQL here.')
 } finally {
   cluster?.stop()
@@ -217,5 +230,10 @@ if (figures.pg2 !== undefined && figures.pg1 !== undefined)
   console.log(
     `  two PostgreSQL instances          ${fmt(figures.pg2).padStart(8)}  (${(figures.pg2 / Math.max(1, figures.pg1)).toFixed(2)}× one)  ` +
       `target ≥ 1.6×: ${verdict(figures.pg2 >= 1.6 * figures.pg1)}`,
+  )
+if (figures.pg1Processes !== undefined && figures.sqliteProcesses !== undefined)
+  console.log(
+    `  one PostgreSQL instance, ${PROCESSES} processes  ${fmt(figures.pg1Processes).padStart(8)}  ` +
+      `(${(figures.pg1Processes / Math.max(1, figures.sqliteProcesses)).toFixed(2)}× SQLite, ${PROCESSES} processes)`,
   )
 process.exit(0)
