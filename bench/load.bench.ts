@@ -210,30 +210,36 @@ try {
 }
 
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED')
+const row = (label: string, members: number, rest: string) =>
+  console.log(`  ${label.padEnd(38)}${fmt(members).padStart(8)}  ${rest}`)
+const times = (a: number, b: number) => `${(a / Math.max(1, b)).toFixed(2)}×`
+const several = `${PROCESSES} processes`
 console.log('\nMembers held at p99 ≤ 50 ms:')
-if (figures.sqlite !== undefined)
-  console.log(
-    `  one SQLite instance, 1 process    ${fmt(figures.sqlite).padStart(8)}  (${fmt(figures.sqlite / 10)} reports/s)  ` +
-      `target ≥ 50,000: ${verdict(figures.sqlite >= 50_000)}`,
+const { sqlite, sqliteProcesses, pg1, pg2, pg1Processes } = figures
+if (sqlite !== undefined)
+  row(
+    'one SQLite instance, 1 process',
+    sqlite,
+    `(${fmt(sqlite / 10)} reports/s)  target ≥ 50,000: ${verdict(sqlite >= 50_000)}`,
   )
-if (figures.sqliteProcesses !== undefined)
-  console.log(
-    `  one SQLite instance, ${PROCESSES} processes  ${fmt(figures.sqliteProcesses).padStart(8)}  ` +
-      `(${fmt(figures.sqliteProcesses / 10)} reports/s)  target ≥ 50,000: ${verdict(figures.sqliteProcesses >= 50_000)}`,
+if (sqliteProcesses !== undefined)
+  row(
+    `one SQLite instance, ${several}`,
+    sqliteProcesses,
+    `(${fmt(sqliteProcesses / 10)} reports/s)  target ≥ 50,000: ${verdict(sqliteProcesses >= 50_000)}`,
   )
-if (figures.pg1 !== undefined && figures.sqlite !== undefined)
-  console.log(
-    `  one PostgreSQL instance           ${fmt(figures.pg1).padStart(8)}  (${(figures.pg1 / Math.max(1, figures.sqlite)).toFixed(2)}× SQLite, one process)  ` +
-      `target ≥ 0.5×: ${verdict(figures.pg1 >= 0.5 * figures.sqlite)}`,
+if (pg1 !== undefined && sqlite !== undefined)
+  row(
+    'one PostgreSQL instance',
+    pg1,
+    `(${times(pg1, sqlite)} SQLite, one process)  target ≥ 0.5×: ${verdict(pg1 >= 0.5 * sqlite)}`,
   )
-if (figures.pg2 !== undefined && figures.pg1 !== undefined)
-  console.log(
-    `  two PostgreSQL instances          ${fmt(figures.pg2).padStart(8)}  (${(figures.pg2 / Math.max(1, figures.pg1)).toFixed(2)}× one)  ` +
-      `target ≥ 1.6×: ${verdict(figures.pg2 >= 1.6 * figures.pg1)}`,
-  )
-if (figures.pg1Processes !== undefined && figures.sqliteProcesses !== undefined)
-  console.log(
-    `  one PostgreSQL instance, ${PROCESSES} processes  ${fmt(figures.pg1Processes).padStart(8)}  ` +
-      `(${(figures.pg1Processes / Math.max(1, figures.sqliteProcesses)).toFixed(2)}× SQLite, ${PROCESSES} processes)`,
+if (pg2 !== undefined && pg1 !== undefined)
+  row('two PostgreSQL instances', pg2, `(${times(pg2, pg1)} one)  target ≥ 1.6×: ${verdict(pg2 >= 1.6 * pg1)}`)
+if (pg1Processes !== undefined && sqliteProcesses !== undefined)
+  row(
+    `one PostgreSQL instance, ${several}`,
+    pg1Processes,
+    `(${times(pg1Processes, sqliteProcesses)} SQLite, ${several})`,
   )
 process.exit(0)
