@@ -6,7 +6,7 @@ export const ENTRY_ROUTE = '/pages/publics/loading'
 export const HOME_ROUTE = '/pages/index/index'
 
 /**
- * Screens a signed-out member cannot use: everything they show is asked for with the session's token. The client
+ * Screens a signed-out member cannot use: what they show, or what they send, needs the session's token. The client
  * reaches each of them only through the login gate, or from another of them.
  */
 export const SIGNED_IN_ROUTES: readonly string[] = [
