@@ -149,6 +149,23 @@ async function withInstances<T>(
 }
 
 const scratch = scratchFolder()
+
+/** Members held by one instance of PROCESSES server processes (SERVER_PROCESSES). */
+function oneOfProcesses(engine: string, target: Target, articleIds: number[]): Promise<number> {
+  return withInstances(
+    target,
+    1,
+    scratch.path,
+    (ports) =>
+      membersHeld(
+        `One ${engine} instance of ${PROCESSES} processes (SERVER_PROCESSES=${PROCESSES})`,
+        ports,
+        articleIds,
+      ),
+    { SERVER_PROCESSES: String(PROCESSES) },
+  )
+}
+
 let cluster: Cluster | null = null
 const figures: { sqlite?: number; sqliteProcesses?: number; pg1?: number; pg2?: number; pg1Processes?: number } = {}
 try {
@@ -166,18 +183,7 @@ try {
     // A fresh file, so that its members start their day as the single process's did.
     const several: Target = { kind: 'sqlite', path: join(scratch.path, 'load-processes.sqlite') }
     const severalArticles = await prepareDatabase(several, MAX_MEMBERS)
-    figures.sqliteProcesses = await withInstances(
-      several,
-      1,
-      scratch.path,
-      (ports) =>
-        membersHeld(
-          `One SQLite instance of ${PROCESSES} processes (SERVER_PROCESSES=${PROCESSES})`,
-          ports,
-          severalArticles,
-        ),
-      { SERVER_PROCESSES: String(PROCESSES) },
-    )
+    figures.sqliteProcesses = await oneOfProcesses('SQLite', several, severalArticles)
   }
 
   cluster = startCluster()
@@ -190,19 +196,7 @@ try {
     figures.pg2 = await withInstances(postgres, 2, scratch.path, (ports) =>
       membersHeld('Two PostgreSQL instances (requests alternate between them)', ports, pgArticles),
     )
-    if (PROCESSES > 1)
-      figures.pg1Processes = await withInstances(
-        postgres,
-        1,
-        scratch.path,
-        (ports) =>
-          membersHeld(
-            `One PostgreSQL instance of ${PROCESSES} processes (SERVER_PROCESSES=${PROCESSES})`,
-            ports,
-            pgArticles,
-          ),
-        { SERVER_PROCESSES: String(PROCESSES) },
-      )
+    if (PROCESSES > 1) figures.pg1Processes = await oneOfProcesses('PostgreSQL', postgres, pgArticles)
   } else console.log('\nPostgreSQL runs skipped: no PostgreSQL here.')
 } finally {
   cluster?.stop()
