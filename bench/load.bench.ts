@@ -4,8 +4,8 @@
  * time passes 50 ms; the run prints how many members each set-up held within it, in one run:
  *   one SQLite instance (target ≥ 50,000 members, 5,000 reports/s), one PostgreSQL instance (target ≥ 0.5× the
  *   SQLite figure), two PostgreSQL instances behind a round-robin client (target ≥ 1.6× one PostgreSQL instance).
- * Then the SQLite set-up and the single PostgreSQL instance once more as one instance of LOAD_PROCESSES (4) server
- * processes each (SERVER_PROCESSES), printed as rows of their own.
+ * Then each set-up once more with LOAD_PROCESSES (4) server processes to an instance (SERVER_PROCESSES), printed as
+ * rows of their own: the same targets, read with an instance of several processes.
  * Real server processes with request logging on (written to a file), the load clients in worker threads, requests
  * timed open loop from when they were due. Bounded: at most LOAD_MAX_MEMBERS members (160,000), LOAD_STEP_SECONDS
  * (10) per step. A missed target never fails the process. PostgreSQL parts are skipped when it is not installed.
@@ -150,24 +150,26 @@ async function withInstances<T>(
 
 const scratch = scratchFolder()
 
-/** Members held by one instance of PROCESSES server processes (SERVER_PROCESSES). */
-function oneOfProcesses(engine: string, target: Target, articleIds: number[]): Promise<number> {
-  return withInstances(
-    target,
-    1,
-    scratch.path,
-    (ports) =>
-      membersHeld(
-        `One ${engine} instance of ${PROCESSES} processes (SERVER_PROCESSES=${PROCESSES})`,
-        ports,
-        articleIds,
-      ),
-    { SERVER_PROCESSES: String(PROCESSES) },
-  )
+/** Members held by `count` instances of PROCESSES server processes each (SERVER_PROCESSES). */
+function ofProcesses(engine: string, count: 1 | 2, target: Target, articleIds: number[]): Promise<number> {
+  const label =
+    count === 1
+      ? `One ${engine} instance of ${PROCESSES} processes (SERVER_PROCESSES=${PROCESSES})`
+      : `Two ${engine} instances of ${PROCESSES} processes each (requests alternate between them)`
+  return withInstances(target, count, scratch.path, (ports) => membersHeld(label, ports, articleIds), {
+    SERVER_PROCESSES: String(PROCESSES),
+  })
 }
 
 let cluster: Cluster | null = null
-const figures: { sqlite?: number; sqliteProcesses?: number; pg1?: number; pg2?: number; pg1Processes?: number } = {}
+const figures: {
+  sqlite?: number
+  sqliteProcesses?: number
+  pg1?: number
+  pg2?: number
+  pg1Processes?: number
+  pg2Processes?: number
+} = {}
 try {
   console.log(
     `Each member: a study report every 10 s, the home list and an article every 30 s. Steps of ${STEP_MS / 1000} s ` +
@@ -183,7 +185,7 @@ try {
     // A fresh file, so that its members start their day as the single process's did.
     const several: Target = { kind: 'sqlite', path: join(scratch.path, 'load-processes.sqlite') }
     const severalArticles = await prepareDatabase(several, MAX_MEMBERS)
-    figures.sqliteProcesses = await oneOfProcesses('SQLite', several, severalArticles)
+    figures.sqliteProcesses = await ofProcesses('SQLite', 1, several, severalArticles)
   }
 
   cluster = startCluster()
@@ -196,7 +198,10 @@ try {
     figures.pg2 = await withInstances(postgres, 2, scratch.path, (ports) =>
       membersHeld('Two PostgreSQL instances (requests alternate between them)', ports, pgArticles),
     )
-    if (PROCESSES > 1) figures.pg1Processes = await oneOfProcesses('PostgreSQL', postgres, pgArticles)
+    if (PROCESSES > 1) {
+      figures.pg1Processes = await ofProcesses('PostgreSQL', 1, postgres, pgArticles)
+      figures.pg2Processes = await ofProcesses('PostgreSQL', 2, postgres, pgArticles)
+    }
   } else console.log('\nPostgreSQL runs skipped: no PostgreSQL here.')
 } finally {
   cluster?.stop()
@@ -205,11 +210,11 @@ try {
 
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED')
 const row = (label: string, members: number, rest: string) =>
-  console.log(`  ${label.padEnd(38)}${fmt(members).padStart(8)}  ${rest}`)
+  console.log(`  ${label.padEnd(44)}${fmt(members).padStart(8)}  ${rest}`)
 const times = (a: number, b: number) => `${(a / Math.max(1, b)).toFixed(2)}×`
 const several = `${PROCESSES} processes`
 console.log('\nMembers held at p99 ≤ 50 ms:')
-const { sqlite, sqliteProcesses, pg1, pg2, pg1Processes } = figures
+const { sqlite, sqliteProcesses, pg1, pg2, pg1Processes, pg2Processes } = figures
 if (sqlite !== undefined)
   row(
     'one SQLite instance, 1 process',
@@ -235,5 +240,11 @@ if (pg1Processes !== undefined && sqliteProcesses !== undefined)
     `one PostgreSQL instance, ${several}`,
     pg1Processes,
     `(${times(pg1Processes, sqliteProcesses)} SQLite, ${several})`,
+  )
+if (pg2Processes !== undefined && pg1Processes !== undefined)
+  row(
+    `two PostgreSQL instances, ${several} each`,
+    pg2Processes,
+    `(${times(pg2Processes, pg1Processes)} one of ${several})  ≥ 1.6×: ${verdict(pg2Processes >= 1.6 * pg1Processes)}`,
   )
 process.exit(0)
