@@ -7,7 +7,7 @@ import { type ChildProcess, spawn, spawnSync } from 'node:child_process'
 import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { systemClock } from '../server/clock.ts'
 import { loadSettings, type Settings } from '../server/config.ts'
@@ -166,7 +166,8 @@ export async function startInstance(
     HOST: '127.0.0.1',
     LETTER_KEY,
     STATIC_DIR: join(root, 'dist'),
-    UPLOAD_DIR: join(tmpdir(), 'halvenor-load-upload'),
+    // Beside the log, in the run's scratch folder: shared by the run's instances, removed with the folder.
+    UPLOAD_DIR: join(dirname(logFile), 'upload'),
     ...(target.kind === 'sqlite' ? { DATABASE_PATH: target.path } : { DATABASE_URL: target.url }),
     ...extraEnv,
   }
