@@ -150,15 +150,15 @@ async function withInstances<T>(
 
 const scratch = scratchFolder()
 
-/** Members held by `count` instances of PROCESSES server processes each (SERVER_PROCESSES). */
-function ofProcesses(engine: string, count: 1 | 2, target: Target, articleIds: number[]): Promise<number> {
+/** Members held by `count` instances of `processes` server processes each (SERVER_PROCESSES). */
+function held(engine: string, count: 1 | 2, processes: number, target: Target, articleIds: number[]): Promise<number> {
+  const each = count === 1 ? '' : ' each'
   const label =
-    count === 1
-      ? `One ${engine} instance of ${PROCESSES} processes (SERVER_PROCESSES=${PROCESSES})`
-      : `Two ${engine} instances of ${PROCESSES} processes each (requests alternate between them)`
-  return withInstances(target, count, scratch.path, (ports) => membersHeld(label, ports, articleIds), {
-    SERVER_PROCESSES: String(PROCESSES),
-  })
+    (count === 1 ? `One ${engine} instance` : `Two ${engine} instances`) +
+    (processes === 1 ? `, one process${each}` : ` of ${processes} processes${each} (SERVER_PROCESSES=${processes})`) +
+    (count === 1 ? '' : ' (requests alternate between them)')
+  const env = processes === 1 ? {} : { SERVER_PROCESSES: String(processes) }
+  return withInstances(target, count, scratch.path, (ports) => membersHeld(label, ports, articleIds), env)
 }
 
 let cluster: Cluster | null = null
@@ -178,29 +178,23 @@ try {
   )
   const sqlite: Target = { kind: 'sqlite', path: join(scratch.path, 'load.sqlite') }
   const sqliteArticles = await prepareDatabase(sqlite, MAX_MEMBERS)
-  figures.sqlite = await withInstances(sqlite, 1, scratch.path, (ports) =>
-    membersHeld('One SQLite instance, one process', ports, sqliteArticles),
-  )
+  figures.sqlite = await held('SQLite', 1, 1, sqlite, sqliteArticles)
   if (PROCESSES > 1) {
     // A fresh file, so that its members start their day as the single process's did.
     const several: Target = { kind: 'sqlite', path: join(scratch.path, 'load-processes.sqlite') }
     const severalArticles = await prepareDatabase(several, MAX_MEMBERS)
-    figures.sqliteProcesses = await ofProcesses('SQLite', 1, several, severalArticles)
+    figures.sqliteProcesses = await held('SQLite', 1, PROCESSES, several, severalArticles)
   }
 
   cluster = startCluster()
   if (cluster) {
     const postgres: Target = { kind: 'postgres', url: cluster.url }
     const pgArticles = await prepareDatabase(postgres, MAX_MEMBERS)
-    figures.pg1 = await withInstances(postgres, 1, scratch.path, (ports) =>
-      membersHeld('One PostgreSQL instance', ports, pgArticles),
-    )
-    figures.pg2 = await withInstances(postgres, 2, scratch.path, (ports) =>
-      membersHeld('Two PostgreSQL instances (requests alternate between them)', ports, pgArticles),
-    )
+    figures.pg1 = await held('PostgreSQL', 1, 1, postgres, pgArticles)
+    figures.pg2 = await held('PostgreSQL', 2, 1, postgres, pgArticles)
     if (PROCESSES > 1) {
-      figures.pg1Processes = await ofProcesses('PostgreSQL', 1, postgres, pgArticles)
-      figures.pg2Processes = await ofProcesses('PostgreSQL', 2, postgres, pgArticles)
+      figures.pg1Processes = await held('PostgreSQL', 1, PROCESSES, postgres, pgArticles)
+      figures.pg2Processes = await held('PostgreSQL', 2, PROCESSES, postgres, pgArticles)
     }
   } else console.log('\nPostgreSQL runs skipped: no PostgreSQL here.')
 } finally {

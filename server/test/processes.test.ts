@@ -163,7 +163,7 @@ describe('one instance as several server processes (SERVER_PROCESSES)', { timeou
     // A connection handed to it as it died is lost with it, as any request under way there: the next requests are
     // sent once the first process has seen it end.
     while (!readFileSync(logFile, 'utf8').includes('server process ended; starting another'))
-      await new Promise((resolve) => setImmediate(resolve))
+      await new Promise((resolve) => setTimeout(resolve, 10))
     while (pids.length < 3) pids = await listeningSoFar()
     expect(new Set(pids).size).toBe(3)
     expect(alive(killed)).toBe(false)
