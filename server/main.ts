@@ -1,7 +1,13 @@
 import { buildApp } from './app.ts'
 import { startBanner, startWarnings } from './banner.ts'
 import { loadSettings } from './config.ts'
-import { logToFirstProcess, runFirstProcess, tellListening, underFirstProcess } from './processes.ts'
+import {
+  logToFirstProcess,
+  makesPicturesAhead,
+  runFirstProcess,
+  tellListening,
+  underFirstProcess,
+} from './processes.ts'
 
 /** How long a stop waits for the requests under way before it gives up on them. */
 const STOP_GRACE_MS = 10_000
@@ -19,7 +25,7 @@ if (settings.processes > 1 && !under) {
   const forwarded = under && logging ? logToFirstProcess() : null
   // Under a first process, the database is ready already: migrated, seeded, its key file written.
   const app = await buildApp({
-    settings,
+    settings: { ...settings, pictureWarm: settings.pictureWarm && makesPicturesAhead() },
     logger: logging,
     seed: !under,
     ...(forwarded ? { logStream: forwarded } : {}),

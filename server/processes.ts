@@ -31,6 +31,13 @@ export function severalProcessesRefusal(settings: Settings): string | null {
 export const underFirstProcess = (): boolean => cluster.isWorker
 
 /**
+ * Whether this process does the instance's work ahead of requests (making the server's pictures at the widths
+ * screens ask for): a process alone, or the first one started under a first process. The others share its picture
+ * folder, and each of them making the same pictures at once would only take the processor from their requests.
+ */
+export const makesPicturesAhead = (): boolean => !cluster.isWorker || cluster.worker?.id === 1
+
+/**
  * The log of a process under the first one: its lines go to the first process, a turn of the event loop's worth
  * at a time, to be written there in the one log.
  */
