@@ -1,5 +1,6 @@
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
+import { preparedTexts } from './prepared.ts'
 import type { Database } from './schema.ts'
 
 const INT8 = 20
@@ -17,6 +18,32 @@ const types = {
   },
 } as pg.CustomTypesConfig
 
+/** The name each kept statement has on every connection (node-postgres parses a name once per connection). */
+const statementNames = new Map<string, string>()
+
+const plainQuery = pg.Client.prototype.query
+const send = plainQuery as (this: pg.Client, ...args: unknown[]) => unknown
+
+/**
+ * A connection that keeps the statements of the busiest paths (prepared.ts) parsed and planned: each of them is
+ * sent by name, parsed the first time a connection runs it and only bound and run after that. Parsing and
+ * planning every query anew took more of PostgreSQL's processor time than running them. Other queries go as they
+ * are.
+ */
+class KeptStatementsClient extends pg.Client {}
+KeptStatementsClient.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+  const [text, values] = args
+  if (typeof text === 'string' && Array.isArray(values) && args.length === 2 && preparedTexts.has(text)) {
+    let name = statementNames.get(text)
+    if (name === undefined) {
+      name = `kept_${statementNames.size + 1}`
+      statementNames.set(text, name)
+    }
+    return send.call(this, { name, text, values })
+  }
+  return send.apply(this, args)
+} as typeof plainQuery
+
 export interface PostgresOptions {
   url: string
   /** Most connections held open at once. */
@@ -30,6 +57,7 @@ export function openPostgres(options: PostgresOptions): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.poolSize,
+    Client: KeptStatementsClient,
     types,
     connectionTimeoutMillis: 5000,
     idleTimeoutMillis: 30_000,

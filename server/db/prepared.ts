@@ -3,6 +3,13 @@ import type { Database } from './schema.ts'
 
 const SLOT = Symbol('slot')
 
+/**
+ * The texts of every query compiled here. A database that can keep a statement parsed and planned on each of its
+ * connections (PostgreSQL: postgres.ts) does so for these alone: they are few and of fixed shape, where other
+ * queries (lists of ids of any length) would leave a statement behind on every connection for each shape.
+ */
+export const preparedTexts = new Set<string>()
+
 interface Slot {
   readonly [SLOT]: string
 }
@@ -34,6 +41,7 @@ export class Prepared<A extends object, R> {
     const compiled = this.build(db, slots as unknown as A).compile()
     this.names = compiled.parameters.map((p) => (isSlot(p) ? p[SLOT] : undefined))
     this.compiled = compiled
+    preparedTexts.add(compiled.sql)
     return compiled
   }
 
