@@ -168,6 +168,9 @@ export async function startInstance(
     STATIC_DIR: join(root, 'dist'),
     // Beside the log, in the run's scratch folder: shared by the run's instances, removed with the folder.
     UPLOAD_DIR: join(dirname(logFile), 'upload'),
+    // Steady service is what is measured: making the server's pictures ahead takes a core or more for the first
+    // half minute after a start, beside the first steps, and the load asks for no pictures.
+    PICTURE_WARM: '0',
     ...(target.kind === 'sqlite' ? { DATABASE_PATH: target.path } : { DATABASE_URL: target.url }),
     ...extraEnv,
   }
