@@ -94,6 +94,8 @@ const steps = [
       '--reporter=json',
       `--outputFile.json=${vitestJson(project)}`,
     ],
+    // The first server run is on SQLite, whatever cluster the environment names for the second.
+    ...(project === 'server' ? { env: { HALVENOR_TEST_DATABASE_URL: '' } } : {}),
     tally: (code) => vitestTally(vitestJson(project), code),
   })),
   {
