@@ -8,7 +8,8 @@
  * rows of their own: the same targets, read with an instance of several processes.
  * Real server processes with request logging on (written to a file) and no pictures made ahead at their start (the
  * load asks for none), the load clients in worker threads, requests timed open loop from when they were due.
- * Bounded: at most LOAD_MAX_MEMBERS members (160,000), LOAD_STEP_SECONDS (10) per step. A missed target never fails the process. PostgreSQL parts are skipped when it is not installed.
+ * Bounded: at most LOAD_MAX_MEMBERS members (160,000), LOAD_STEP_SECONDS (10) per step. A missed target never
+ * fails the process. PostgreSQL parts are skipped when it is not installed.
  * LOAD_NODE_ARGS adds options to the server processes' Node (e.g. `--cpu-prof --cpu-prof-dir=/tmp/prof` to see
  * where a step's time goes).
  *

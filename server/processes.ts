@@ -35,7 +35,7 @@ export const underFirstProcess = (): boolean => cluster.isWorker
  * screens ask for): a process alone, or the first one started under a first process. The others share its picture
  * folder, and each of them making the same pictures at once would only take the processor from their requests.
  */
-export const makesPicturesAhead = (): boolean => !cluster.isWorker || cluster.worker?.id === 1
+export const makesPicturesAhead = (): boolean => !underFirstProcess() || cluster.worker?.id === 1
 
 /**
  * The log of a process under the first one: its lines go to the first process, a turn of the event loop's worth

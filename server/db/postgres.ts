@@ -21,8 +21,7 @@ const types = {
 /** The name each kept statement has on every connection (node-postgres parses a name once per connection). */
 const statementNames = new Map<string, string>()
 
-const plainQuery = pg.Client.prototype.query
-const send = plainQuery as (this: pg.Client, ...args: unknown[]) => unknown
+const send = pg.Client.prototype.query as (this: pg.Client, ...args: unknown[]) => unknown
 
 /**
  * A connection that keeps the statements of the busiest paths (prepared.ts) parsed and planned: each of them is
@@ -42,7 +41,7 @@ KeptStatementsClient.prototype.query = function (this: pg.Client, ...args: unkno
     return send.call(this, { name, text, values })
   }
   return send.apply(this, args)
-} as typeof plainQuery
+} as typeof pg.Client.prototype.query
 
 export interface PostgresOptions {
   url: string
