@@ -139,8 +139,16 @@ export async function prepareDatabase(target: Target, members: number): Promise<
 
 /** Server processes still running; ended with the bench however it ends. */
 const running = new Set<ChildProcess>()
+/** kill -9 of an instance's every process: the first, and those it started (its process group). */
+const killAll = (child: ChildProcess) => {
+  try {
+    if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL')
+  } catch {
+    // already gone
+  }
+}
 process.on('exit', () => {
-  for (const child of running) child.kill('SIGKILL')
+  for (const child of running) killAll(child)
 })
 process.on('SIGINT', () => process.exit(130))
 
@@ -149,11 +157,14 @@ export interface Instance {
   process: ChildProcess
   /** Ends it with SIGTERM (a graceful stop) and waits for it to exit. */
   stop(): Promise<void>
-  /** kill -9. */
+  /** kill -9 of every process of the instance at once, as when its machine is lost. */
   kill(): void
 }
 
-/** One server process on its own port, request logging on (to a file), answering once /ready says so. */
+/**
+ * One server instance on its own port (one process, or SERVER_PROCESSES in `extraEnv`), request logging on (to a
+ * file), answering once /ready says so.
+ */
 export async function startInstance(
   target: Target,
   logFile: string,
@@ -190,6 +201,8 @@ export async function startInstance(
       cwd: root,
       env,
       stdio: ['ignore', log, log],
+      // A process group of its own, so that a kill reaches the processes the instance starts as well.
+      detached: true,
     },
   )
   closeSync(log)
@@ -215,7 +228,7 @@ export async function startInstance(
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
       await exited
     },
-    kill: () => void child.kill('SIGKILL'),
+    kill: () => killAll(child),
   }
 }
 

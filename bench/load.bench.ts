@@ -4,7 +4,7 @@
  * time passes 50 ms; the run prints how many members each set-up held within it, in one run:
  *   one SQLite instance (target ≥ 50,000 members, 5,000 reports/s), one PostgreSQL instance (target ≥ 0.5× the
  *   SQLite figure), two PostgreSQL instances behind a round-robin client (target ≥ 1.6× one PostgreSQL instance).
- * Then each set-up once more with LOAD_PROCESSES (4) server processes to an instance (SERVER_PROCESSES), printed as
+ * Then each set-up once more with LOAD_PROCESSES (3) server processes to an instance (SERVER_PROCESSES), printed as
  * rows of their own: the same targets, read with an instance of several processes.
  * Real server processes with request logging on (written to a file) and no pictures made ahead at their start (the
  * load asks for none), the load clients in worker threads, requests timed open loop from when they were due.
@@ -39,8 +39,13 @@ const MAX_MEMBERS = Number(process.env.LOAD_MAX_MEMBERS ?? 160_000)
  * lateness to the server's figures: at 8,000 requests a second five of them were up to 36 ms late, eight 11 ms.
  */
 const WORKERS = Number(process.env.LOAD_WORKERS ?? Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))))
-/** The server processes of the SQLite instance measured a second time (SERVER_PROCESSES). */
-const PROCESSES = Number(process.env.LOAD_PROCESSES ?? 4)
+/**
+ * The server processes to an instance when each set-up is measured a second time (SERVER_PROCESSES). Three is the
+ * size at which an instance meets all three targets with room on a 15-core machine: one process holds about half of
+ * 50,000, two hold 47,000–59,000 from run to run, and two instances of four processes each, beside PostgreSQL and the
+ * load clients, need more cores than the machine has.
+ */
+const PROCESSES = Number(process.env.LOAD_PROCESSES ?? 3)
 const LADDER = [
   5_000, 10_000, 20_000, 30_000, 40_000, 50_000, 60_000, 75_000, 90_000, 110_000, 130_000, 160_000,
 ].filter((m) => m <= MAX_MEMBERS)
@@ -234,12 +239,12 @@ if (pg1Processes !== undefined && sqliteProcesses !== undefined)
   row(
     `one PostgreSQL instance, ${several}`,
     pg1Processes,
-    `(${times(pg1Processes, sqliteProcesses)} SQLite, ${several})`,
+    `(${times(pg1Processes, sqliteProcesses)} SQLite, ${several})  target ≥ 0.5×: ${verdict(pg1Processes >= 0.5 * sqliteProcesses)}`,
   )
 if (pg2Processes !== undefined && pg1Processes !== undefined)
   row(
     `two PostgreSQL instances, ${several} each`,
     pg2Processes,
-    `(${times(pg2Processes, pg1Processes)} one of ${several})  ≥ 1.6×: ${verdict(pg2Processes >= 1.6 * pg1Processes)}`,
+    `(${times(pg2Processes, pg1Processes)} one of ${several})  target ≥ 1.6×: ${verdict(pg2Processes >= 1.6 * pg1Processes)}`,
   )
 process.exit(0)
