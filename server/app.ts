@@ -56,6 +56,9 @@ function loggerOptions(enabled: boolean, stream?: { write(line: string): void })
   }
 }
 
+/** The log levels at which a request's completion (info) is written. */
+const LEVELS_WITH_INFO = new Set(['trace', 'debug', 'info'])
+
 /**
  * One log line a request, written when it has been answered, with its method and path (in place of a line when it
  * arrives and another when it is answered).
@@ -74,8 +77,10 @@ class OneLinePerRequest extends LogController {
     if (this.isLogDisabled(request)) return
     const line = { req: request, res: reply, responseTime: reply.elapsedTime }
     if (error) reply.log.error({ ...line, err: error }, 'request errored')
-    else if (this.plain) this.plain.info({ reqId: request.id, ...line }, 'request completed')
-    else reply.log.info(line, 'request completed')
+    // The plain log has the app's level; a route's own (the readiness path's is above info) is the request's.
+    else if (this.plain) {
+      if (LEVELS_WITH_INFO.has(reply.log.level)) this.plain.info({ reqId: request.id, ...line }, 'request completed')
+    } else reply.log.info(line, 'request completed')
   }
 }
 

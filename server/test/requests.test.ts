@@ -317,12 +317,14 @@ describe('file addresses', () => {
 })
 
 describe('the log', () => {
-  it('records each request in one line, with its method, path and envelope code, never its parameters', async () => {
+  it('records each request in one line, with its method, path and envelope code, never its parameters; not the readiness path', async () => {
     const lines: string[] = []
     app = await build({ logger: true, logStream: { write: (line) => void lines.push(line) } })
     await call(app, '/mobile/publics/login.json', { account: DEMO.account, password: 'wrong-password' })
     await call(app, '/mobile/nothing.json')
     await call(app, '/mobile/publics/version.json')
+    // A load balancer asks for the readiness path every few seconds: not a line each time.
+    expect((await app.inject({ method: 'GET', url: '/ready' })).statusCode).toBe(200)
     const parsed = lines.map((l) => JSON.parse(l))
     expect(parsed.filter((l) => l.req !== undefined).map((l) => l.msg)).toEqual(Array(3).fill('request completed'))
     const completed = parsed.filter((l) => l.msg === 'request completed')
