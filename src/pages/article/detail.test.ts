@@ -349,8 +349,9 @@ describe('article detail: comments', () => {
     expect((s.top().find('.article__form textarea').element as HTMLTextAreaElement).value).toBe('长'.repeat(201))
   })
 
-  it('replies to a comment through the dialog and closes it on success', async () => {
+  it('replies to a comment through the dialog and closes it on success, keeping a comment being written', async () => {
     const s = await openSignedIn()
+    await s.top().find('.article__form textarea').setValue('还没写完的评论')
     await s.top().findAll('.comment-item')[1].find('.comment-item__reply').trigger('click')
     const dialog = s.top().find('[role="dialog"]')
     expect(dialog.isVisible()).toBe(true)
@@ -362,6 +363,7 @@ describe('article detail: comments', () => {
     await s.flush()
     expect(s.top().find('[role="dialog"]').exists() && s.top().find('[role="dialog"]').isVisible()).toBe(false)
     expect(fake().feedback.lastToast()?.title).toBe('回复成功')
+    expect((s.top().find('.article__form textarea').element as HTMLTextAreaElement).value).toBe('还没写完的评论')
   })
 
   it('starts the reply dialog empty for each comment, whatever was typed for another', async () => {
