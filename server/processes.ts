@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster'
 import { startBanner, startWarnings } from './banner.ts'
-import { systemClock } from './clock.ts'
+import { setTimeZone, systemClock } from './clock.ts'
 import type { Settings } from './config.ts'
 import { AppContext } from './context.ts'
 import { openDatabase } from './db/open.ts'
@@ -71,6 +71,8 @@ export function tellListening(port: number, clientBuilt: boolean): void {
 
 /** Migrations, the seed and the key file, once, before any process that answers requests starts. */
 async function prepareDatabase(settings: Settings): Promise<void> {
+  // The seed's "today" is the platform's day, as in a process alone.
+  setTimeZone(settings.timezone)
   const { db } = await openDatabase(settings)
   try {
     await seedDatabase(new AppContext(db, systemClock, settings, serverSecret(settings)))

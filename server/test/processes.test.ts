@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadSettings } from '../config.ts'
 import { severalProcessesRefusal } from '../processes.ts'
@@ -170,6 +171,30 @@ describe('one instance as several server processes (SERVER_PROCESSES)', { timeou
     server.child.kill('SIGTERM')
     expect(await server.exited).toBe(0)
     for (const pid of pids) expect(alive(pid)).toBe(false)
+  })
+
+  it('seeds the days of HALVENOR_TIMEZONE, not the default zone', async () => {
+    // A zone whose date differs from Beijing's right now: 20 hours behind it, or 6 hours ahead.
+    const dayIn = (timeZone: string) => new Intl.DateTimeFormat('en-CA', { timeZone }).format(new Date())
+    const zone = ['Etc/GMT+12', 'Pacific/Kiritimati'].find((z) => dayIn(z) !== dayIn('Asia/Shanghai'))!
+    const dir = folder()
+    const database = join(dir, 'db.sqlite')
+    const server = await serve({
+      SERVER_PROCESSES: '2',
+      HALVENOR_TIMEZONE: zone,
+      DATABASE_PATH: database,
+      UPLOAD_DIR: join(dir, 'upload'),
+      LOG: '0',
+    })
+    server.child.kill('SIGTERM')
+    expect(await server.exited).toBe(0)
+    const db = new BetterSqlite3(database, { readonly: true })
+    try {
+      const newest = db.prepare('select max(day) as day from study_days').get() as { day: string }
+      expect(newest.day).toBe(dayIn(zone))
+    } finally {
+      db.close()
+    }
   })
 
   it('refuses a database in memory, which each process would have its own of', async () => {
