@@ -131,7 +131,8 @@ export class Learn {
       for (const [i, item] of oldest.entries()) {
         await trx
           .updateTable('learns')
-          .set({ publish_time: at - i * 60_000 })
+          // A minute apart, and all within the day even when it has only just begun.
+          .set({ publish_time: Math.max(dayStart, at - i * 60_000) })
           .where('id', '=', item.id)
           .execute()
       }

@@ -130,8 +130,12 @@ describe('study items', () => {
     )
   })
 
-  it('publishes items for a new day when the server has run past midnight', async () => {
-    app.clock.advance(3 * 86_400_000)
+  it.each([
+    ['at the time of day it was', () => app.clock.advance(3 * 86_400_000)],
+    // 00:00:30 in Beijing: all three items of the day, none dated the evening before.
+    ['half a minute after midnight', () => app.clock.set(Date.UTC(2024, 5, 17, 16, 0, 30))],
+  ])('publishes items for a new day when the server has run past midnight: first asked %s', async (_, move) => {
+    move()
     const { list } = (await call(app, '/mobile/learn/lists.json', { limit: 3 })).data
     for (const item of list) expect(item.publish_time.slice(0, 10)).toBe('2024-06-18')
     const home = (await call(app, '/mobile/publics/index.json')).data.learn_list
