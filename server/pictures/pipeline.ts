@@ -59,7 +59,7 @@ const KINDS: Record<string, PictureFormat> = { jpeg: 'jpeg', png: 'png', webp: '
  */
 export function snapWidth(value: unknown): number | null | undefined {
   if (value === undefined || value === '') return null
-  if (typeof value !== 'string' || !/^\d{1,5}$/.test(value)) return undefined
+  if (typeof value !== 'string' || !/^\d+$/.test(value)) return undefined
   const asked = Number(value)
   if (asked < 1) return undefined
   return PICTURE_WIDTHS.find((w) => w >= asked) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]!

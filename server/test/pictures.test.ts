@@ -199,6 +199,7 @@ describe('pictures served', () => {
     ['300', 480],
     ['1', 240],
     ['5000', 640], // the largest listed width, no larger than the picture itself
+    ['2000000', 640],
   ])('at the listed width ?w=%s stands for', async (w, width) => {
     const response = await get(`${COVER}?w=${w}`, 'image/webp')
     expect((await sharp(response.rawPayload).metadata()).width).toBe(width)
