@@ -99,7 +99,9 @@ export class Accounts {
     }
     await this.throttles.clear(ACCOUNT_LOCK, pair)
     if (attempt) await this.db.deleteFrom('login_attempts').where('account', '=', name).execute()
-    const token = await this.sessions.create(user.id)
+    // A password changed since it was checked above ends or refuses this session.
+    const token = await this.sessions.createWhilePassword(user.id, user.password_hash!)
+    if (token === null) throw refuse.badInput(LOGIN_REFUSED)
     return this.uinfo(user.id, token)
   }
 

@@ -34,10 +34,10 @@ export class Sessions {
     private readonly lifetimeDays: number,
   ) {}
 
-  async create(userId: number): Promise<string> {
+  async create(userId: number, db: Kysely<Database> = this.db): Promise<string> {
     const token = randomBytes(32).toString('base64url')
     const now = this.clock.now()
-    await this.db
+    await db
       .insertInto('sessions')
       .values({
         token_hash: hashToken(token),
@@ -47,6 +47,23 @@ export class Sessions {
       })
       .execute()
     return token
+  }
+
+  /**
+   * A session begun by a login that checked `passwordHash`, or null when that is no longer the user's password. The
+   * user's row is written (with what it holds) in the session's transaction: a password change waits for it, and
+   * its ending of every session then ends this one too; or it went first, and this login is refused.
+   */
+  async createWhilePassword(userId: number, passwordHash: string): Promise<string | null> {
+    return this.db.transaction().execute(async (trx) => {
+      const held = await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', userId)
+        .where('password_hash', '=', passwordHash)
+        .executeTakeFirst()
+      return Number(held.numUpdatedRows) === 1 ? this.create(userId, trx) : null
+    })
   }
 
   async userByToken(token: string): Promise<SessionUser | null> {

@@ -109,6 +109,30 @@ describe('password change', () => {
     expect(again.data.uinfo.password).toBe(CHANGED_PASSWORD_DIGEST)
   })
 
+  it('also ends a session that a login with the old password was about to begin', async () => {
+    const current = await login(app, SECOND)
+    // The moment between a login's password check and its new session: the password changes there.
+    const throttles = app.ctx.throttles
+    const clear = throttles.clear.bind(throttles)
+    let changed: Promise<{ code: number }> | undefined
+    throttles.clear = async (...args) => {
+      changed ??= call(app, CHANGE, {
+        token: current,
+        password: SECOND.password,
+        rpassword: 'newpass789',
+        rpassword2: 'newpass789',
+      })
+      await changed
+      return clear(...args)
+    }
+    const late = await call(app, LOGIN, { account: SECOND.account, password: SECOND.password })
+    expect((await changed)?.code).toBe(200)
+    // Refused, or let in only to find the session ended with the others.
+    if (late.code === 200)
+      expect((await call(app, '/mobile/notice/lists.json', { token: late.data.uinfo.token })).code).toBe(401)
+    else expect(late).toMatchObject({ code: 400, msg: '账号或密码错误' })
+  })
+
   it.each([
     ['a wrong current password', { password: 'nope', rpassword: 'newpass789', rpassword2: 'newpass789' }, '原密码错误'],
     [
