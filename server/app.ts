@@ -77,10 +77,9 @@ class OneLinePerRequest extends LogController {
     if (this.isLogDisabled(request)) return
     const line = { req: request, res: reply, responseTime: reply.elapsedTime }
     if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else if (!this.plain) reply.log.info(line, 'request completed')
     // The plain log has the app's level; a route's own (the readiness path's is above info) is the request's.
-    else if (this.plain) {
-      if (LEVELS_WITH_INFO.has(reply.log.level)) this.plain.info({ reqId: request.id, ...line }, 'request completed')
-    } else reply.log.info(line, 'request completed')
+    else if (LEVELS_WITH_INFO.has(reply.log.level)) this.plain.info({ reqId: request.id, ...line }, 'request completed')
   }
 }
 
