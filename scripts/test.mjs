@@ -6,6 +6,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 const root = new URL('..', import.meta.url).pathname
+if (Number(process.versions.node.split('.')[0]) < 22) {
+  console.error(`npm test runs on the project's Node 24, not on ${process.version}: run it as \`npm test\`.`)
+  console.log('0 passed, 1 failed')
+  process.exit(1)
+}
 const bin = (name) => join(root, 'node_modules', '.bin', name)
 const work = mkdtempSync(join(tmpdir(), 'halvenor-test-'))
 

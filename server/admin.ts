@@ -5,6 +5,7 @@
  *   npx tsx server/admin.ts approve               pass review of everything waiting now
  * A running server sees the changes within a few seconds.
  */
+import './runtime.ts'
 import { formatDateTime, setTimeZone, systemClock } from './clock.ts'
 import { loadSettings } from './config.ts'
 import { AppContext } from './context.ts'

@@ -1,3 +1,4 @@
+import './runtime.ts'
 import { buildApp } from './app.ts'
 import { startBanner, startWarnings } from './banner.ts'
 import { loadSettings } from './config.ts'

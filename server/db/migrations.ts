@@ -1,4 +1,5 @@
-import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely'
+import { type Kysely, sql } from 'kysely'
+import type { Migration, MigrationProvider } from 'kysely/migration'
 
 // Migrations see the database as it was when they were written, hence the untyped handle.
 /* eslint-disable @typescript-eslint/no-explicit-any */

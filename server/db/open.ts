@@ -1,4 +1,5 @@
-import { Kysely, Migrator, sql } from 'kysely'
+import { Kysely, sql } from 'kysely'
+import { Migrator } from 'kysely/migration'
 import type { Settings } from '../config.ts'
 import { type Engine, engineOf } from './engine.ts'
 import { migrationProvider } from './migrations.ts'
