@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
-import { fileURLToPath, URL } from 'node:url'
+import { fileURLToPath, pathToFileURL, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin, Rollup } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -234,12 +234,41 @@ export function preloadLaunchPicture(): Plugin {
   }
 }
 
+/**
+ * The client's copy of contract/records.ts: each declared record as its plain JSON Schema, so a screen carries the
+ * records it reads and not the schema library that builds them (the readers of contract/read.ts read either).
+ * The module is run in Node at build time; only its schema values are exported, each on its own for tree-shaking.
+ */
+export function plainRecords(recordsFile = fileURLToPath(new URL('./contract/records.ts', import.meta.url))): Plugin {
+  return {
+    name: 'halvenor:plain-records',
+    enforce: 'pre',
+    async load(id) {
+      if (id.replace(/\?.*$/, '') !== recordsFile) return null
+      this.addWatchFile(recordsFile)
+      const module = (await import(`${pathToFileURL(recordsFile).href}?at=${Date.now()}`)) as Record<string, unknown>
+      return Object.entries(module)
+        .filter(([, value]) => value !== null && typeof value === 'object')
+        .map(([name, value]) => `export const ${name} = ${JSON.stringify(value)}`)
+        .join('\n')
+    },
+  }
+}
+
 const serverOrigin = process.env.VITE_DEV_SERVER ?? 'http://127.0.0.1:8080'
 // Every path the server answers for the client: its API, pictures and files, and the pages of the web views.
 const proxied = ['/mobile', '/api', '/upload', '/public', '/games', '/books']
 
 export default defineConfig({
-  plugins: [vue(), stripRemoteUrls(), fontsOutOfCss(), preloadLaunchPicture(), preloadHomeRoute(), installable()],
+  plugins: [
+    vue(),
+    plainRecords(),
+    stripRemoteUrls(),
+    fontsOutOfCss(),
+    preloadLaunchPicture(),
+    preloadHomeRoute(),
+    installable(),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -4,7 +4,13 @@ import { dirname, join, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { afterEach, describe, expect, it } from 'vitest'
 import { SERVER_FILES } from '../../contract/paths'
-import { fontsOutOfCss, launchPictureSources, preloadLaunchPicture, stripRemoteUrls } from '../../vite.config'
+import {
+  fontsOutOfCss,
+  launchPictureSources,
+  plainRecords,
+  preloadLaunchPicture,
+  stripRemoteUrls,
+} from '../../vite.config'
 
 type Transformed = { code: string } | null
 
@@ -97,5 +103,23 @@ describe('the launch picture named in index.html', () => {
       attrs: { rel: 'preload', as: 'image', fetchpriority: 'high', href: SERVER_FILES.launchPicture },
     })
     expect(tags[0]!.attrs.imagesrcset).toBe(launchPictureSources().srcset)
+  })
+})
+
+describe("the client's copy of the records", () => {
+  it('exports each declared record as the same JSON Schema, and no schema library', async () => {
+    const plugin = plainRecords()
+    const hook = plugin.load
+    const load = (typeof hook === 'function' ? hook : hook?.handler) as (this: unknown, id: string) => Promise<string>
+    const file = resolve(__dirname, '../../contract/records.ts')
+    const code = await load.call({ addWatchFile() {} }, file)
+    const records = await import('../../contract/records.ts')
+
+    expect(code).not.toMatch(/^import |require\(/m)
+    const exported = [...code.matchAll(/^export const (\w+) = (.*)$/gm)]
+    expect(exported.map(([, name]) => name)).toContain('Letter')
+    for (const [, name, json] of exported)
+      expect(JSON.parse(json!), name).toEqual(JSON.parse(JSON.stringify(records[name as keyof typeof records])))
+    expect(await load.call({ addWatchFile() {} }, '/elsewhere/records.ts')).toBeNull()
   })
 })
