@@ -122,6 +122,14 @@ function guard<A extends unknown[]>(
   }
 }
 
+/**
+ * The one refusal toast, "错误: " and the server's reason. Not for an ended session: the gateway has said so already
+ * and opened the login, so a screen's own `error` handler toasts through this and never twice.
+ */
+export function toastRefusal(msg: string | undefined, code: unknown): void {
+  if (readCode(code) !== SESSION_ENDED_CODE) _toast('错误: ' + (msg ?? ''))
+}
+
 const defaultError: EnvelopeCallback = (_data, msg) => _toast('错误: ' + (msg ?? ''))
 const defaultFail = (): void => _toast('请求超时')
 

@@ -74,6 +74,11 @@ export interface PageSource<T> {
   method?: 'GET' | 'POST'
   /** Show the gateway's loading overlay (default true). */
   isLoading?: boolean
+  /**
+   * The reader of one entry, made from its record's declaration (`reader(Notice)` of contract/read.ts): fields of
+   * the wrong kind become their defaults before the entry is prepared and listed.
+   */
+  read?: (entry: unknown) => any
   /** Treatment of each item before it is listed. Default `parsingArticleData`; null keeps items as received. */
   prepare?: ((item: any) => T) | null
   /** Called with each page answer that was applied (after the list changed). */
@@ -100,7 +105,8 @@ function isRecord(item: unknown): item is Record<string, unknown> {
  * Read a page answer; anything that is not one is "unreadable" and changes nothing. Entries that are not records
  * are skipped, and at most `limit` entries are taken (`limit` undefined: all, for a whole list).
  */
-function readPage<T>(data: unknown, prepare: PageSource<T>['prepare'], whole = false, limit = Infinity): Outcome<T> {
+function readPage<T>(data: unknown, source: PageSource<T>, limit = Infinity): Outcome<T> {
+  const { prepare, read, whole = false } = source
   if (data === null || typeof data !== 'object') return { kind: 'unreadable' }
   const { total: rawTotal, list } = data as { total?: unknown; list?: unknown }
   if (whole && !Array.isArray(list)) return { kind: 'unreadable' }
@@ -120,7 +126,8 @@ function readPage<T>(data: unknown, prepare: PageSource<T>['prepare'], whole = f
     _log('page entries that are not records were skipped', received.length - records.length)
   try {
     // Items are replaced, never changed in place: left raw, they are drawn without a proxy on every field.
-    return { kind: 'page', total, items: markRaw(records.map((item) => treat(item))), received: received.length }
+    const items = records.map((item) => treat(read ? read(item) : item))
+    return { kind: 'page', total, items: markRaw(items), received: received.length }
   } catch (err) {
     _log('page item could not be prepared', err)
     return { kind: 'unreadable' }
@@ -169,7 +176,7 @@ function sendPage<T>(
     success: (data) => {
       if (!current()) return
       const limit = Number(params.limit)
-      const outcome = readPage(data, source.prepare, source.whole === true, limit > 0 ? limit : Infinity)
+      const outcome = readPage(data, source, limit > 0 ? limit : Infinity)
       if (outcome.kind === 'unreadable') _log('unreadable page answer', source.url, data)
       else applied = true
       handlers.onOutcome(outcome, sentStart)

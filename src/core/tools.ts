@@ -31,6 +31,7 @@ export {
   readCode,
   isSuccess,
   preloadAjax,
+  toastRefusal,
 } from './gateway'
 export type { AjaxOptions, Envelope, EnvelopeCallback, DirectAnswer, UploadFileOptions, UploadOutcome } from './gateway'
 export {

@@ -1,5 +1,5 @@
-import { PATHS, SESSION_ENDED_CODE } from '@contract/paths'
-import { _ajaxData, _toast, readCode, serverUrl } from '@/core/tools'
+import { PATHS } from '@contract/paths'
+import { _ajaxData, _toast, serverUrl, toastRefusal } from '@/core/tools'
 import { getUinfo, setUinfo, type Uinfo } from '@/core/session'
 import { platform, type TimerHandle } from '@/platform'
 import type { ReportOutcome, StudyDeps } from './study'
@@ -19,8 +19,7 @@ export function sendStudyReport(seconds: number): Promise<ReportOutcome> {
       isLoading: false,
       success: (data) => resolve({ kind: 'ok', data }),
       error: (_data, msg, code) => {
-        // An ended session is announced by the gateway itself, with the login screen.
-        if (readCode(code) !== SESSION_ENDED_CODE) _toast('错误: ' + (msg ?? ''))
+        toastRefusal(msg, code)
         resolve({ kind: 'refused', code, msg })
       },
       fail: () => {

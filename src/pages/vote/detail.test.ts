@@ -4,7 +4,7 @@ import { mountScreen, type MountedScreens } from '@test/client/screen'
 import { parsingArticleData } from '@/core/tools'
 
 const defaultCover = parsingArticleData({ cover: '' }).cover
-import { voteButton } from './poll'
+import { readPollDetail, voteButton } from './poll'
 
 const DETAIL = '/mobile/vote/detail.json'
 const ADD = '/mobile/vote/add.json'
@@ -55,7 +55,8 @@ describe('vote button', () => {
     { poll: 0, mine: 1, text: '投票 (5)', highlighted: true, disabled: false, votes: true },
     { poll: '1', mine: '1', text: '已投 (5)', highlighted: true, disabled: false, votes: false },
   ])('poll is_data $poll, option is_data $mine: "$text"', ({ poll: pollFlag, mine, ...button }) => {
-    expect(voteButton(pollFlag, { vnum: 5, is_data: mine })).toEqual(button)
+    const read = readPollDetail({ is_data: pollFlag, item: [{ vnum: 5, is_data: mine }] })
+    expect(voteButton(read.is_data, read.item[0]!)).toEqual(button)
   })
 })
 
