@@ -88,6 +88,8 @@ export interface PageSource<T> {
    * and the list is finished (`ALL_LOADED`) once answered, so reaching the end asks for nothing more.
    */
   whole?: boolean
+  /** The answer's `total` is not read (the server may leave it out): a page is its `list`, a short one the last. */
+  withoutTotal?: boolean
 }
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
@@ -106,15 +108,16 @@ function isRecord(item: unknown): item is Record<string, unknown> {
  * are skipped, and at most `limit` entries are taken (`limit` undefined: all, for a whole list).
  */
 function readPage<T>(data: unknown, source: PageSource<T>, limit = Infinity): Outcome<T> {
-  const { prepare, read, whole = false } = source
+  const { prepare, read, whole = false, withoutTotal = false } = source
   if (data === null || typeof data !== 'object') return { kind: 'unreadable' }
   const { total: rawTotal, list } = data as { total?: unknown; list?: unknown }
-  if (whole && !Array.isArray(list)) return { kind: 'unreadable' }
-  const total = whole
-    ? (list as unknown[]).length
-    : typeof rawTotal === 'number' || typeof rawTotal === 'string'
-      ? Number(rawTotal)
-      : NaN
+  if ((whole || withoutTotal) && !Array.isArray(list)) return { kind: 'unreadable' }
+  const total =
+    whole || withoutTotal
+      ? (list as unknown[]).length
+      : typeof rawTotal === 'number' || typeof rawTotal === 'string'
+        ? Number(rawTotal)
+        : NaN
   if (Number.isNaN(total)) return { kind: 'unreadable' }
   if (total < 1) return { kind: 'nothing', total }
   if (!Array.isArray(list)) return { kind: 'unreadable' }
@@ -374,8 +377,13 @@ export interface TabbedLists<T> {
   setTabs(tabs: Array<Record<string, unknown>>): void
   /** Make a tab current (same as setting `currentIndex`). */
   changeTab(index: number): void
-  /** Load a tab's next page (its first when `start` is 0), unless one is in flight. */
-  loadPage(index?: number): void
+  /**
+   * Load a tab's next page (its first when `start` is 0), unless one is in flight. `keepState`: the tab's state
+   * stays as it is while the page is on its way (no `LOADING`), for a first page a screen asks for by itself.
+   */
+  loadPage(index?: number, keepState?: boolean): void
+  /** A request of the tab is under way. */
+  isLoading(index: number): boolean
   /** A tab's scroll area reached its end: load its next page unless it is `ALL_LOADED` or `NEVER_LOADED`. */
   reachEnd(index?: number): void
   /** Ask again for a tab's page that failed (the same `start`); nothing while one is in flight. */
@@ -450,11 +458,11 @@ export function useTabbedLists<T = Record<string, unknown>>(options: TabbedLists
     return Number.isInteger(index) && index >= 0 && index < flights.length
   }
 
-  function request(index: number, asReload: boolean): void {
+  function request(index: number, asReload: boolean, keepState = asReload): void {
     const flight = flights[index]
     const tabGeneration = generation
     const tabParams = params[index]
-    if (!asReload) loadingTypes.value[index] = LOADING
+    if (!keepState) loadingTypes.value[index] = LOADING
     failures.value[index] = false
     let settling = false
     sendPage(options, tabParams, flight, {
@@ -500,9 +508,13 @@ export function useTabbedLists<T = Record<string, unknown>>(options: TabbedLists
     })
   }
 
-  function loadPage(index = currentIndex.value): void {
+  function loadPage(index = currentIndex.value, keepState = false): void {
     if (!valid(index) || flights[index].inFlight) return
-    request(index, false)
+    request(index, false, keepState)
+  }
+
+  function isLoading(index: number): boolean {
+    return valid(index) && flights[index].inFlight
   }
 
   function reachEnd(index = currentIndex.value): void {
@@ -584,6 +596,7 @@ export function useTabbedLists<T = Record<string, unknown>>(options: TabbedLists
     setTabs,
     changeTab,
     loadPage,
+    isLoading,
     reachEnd,
     retry,
     onScroll,

@@ -85,6 +85,29 @@ describe('mailbox list', () => {
     })
   })
 
+  it('the timed first page leaves the tab as it was: no "正在加载..." before the answer', async () => {
+    const s = await open()
+    const before = status(s, 0)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(fake().server.sent(LIST)).toHaveLength(1)
+    expect(status(s, 0)).toBe(before)
+    expect(s.top().get('[data-tab="0"]').text()).not.toContain('正在加载...')
+    await fake().server.respond(LIST, page(letters(10), 12))
+    await s.flush()
+    expect(status(s, 0)).toBe('3')
+  })
+
+  it('a pull-down while the first page is on its way sends nothing more', async () => {
+    const s = await open()
+    await vi.advanceTimersByTimeAsync(500)
+    s.top().findAllComponents(PullToReload)[0].vm.$emit('refresh')
+    await s.flush()
+    expect(fake().server.sent(LIST)).toHaveLength(1)
+    await fake().server.respond(LIST, page(letters(2), 2))
+    await s.flush()
+    expect(titles(s, 0)).toEqual(['意见1', '意见2'])
+  })
+
   it('lists letters with their tag and time, and opens a letter on top', async () => {
     const s = await open()
     await vi.advanceTimersByTimeAsync(500)
