@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath, pathToFileURL, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
@@ -255,12 +255,87 @@ export function plainRecords(recordsFile = fileURLToPath(new URL('./contract/rec
   }
 }
 
+/** What a screen declares about its route, in the `<route>` block at the top of its file (JSON). */
+export interface RouteFacts {
+  /** "/pages/index/index": the file's place under src/. */
+  path: string
+  title: string
+  /** "own" (default): the screen draws its header; "bar": the platform's title bar with a back arrow. */
+  header: 'own' | 'bar'
+  /** Overscroll bounce (default off). */
+  bounce: boolean
+  /** Vertical scroll indicator (default hidden). */
+  scrollBar: boolean
+  /**
+   * Whether opening it needs a session (default false): `navigate` sends a signed-out member to the login screen
+   * instead. `unlessQuery`: not when the query holds one of the listed values (the lists anyone may read).
+   */
+  session: boolean | { unlessQuery: Record<string, string[]> }
+}
+
+const ROUTE_BLOCK = /^<route>\s*([\s\S]*?)\s*<\/route>/m
+
+/** The screen files under `pagesDir` (src/pages/<area>/<screen>.vue, one folder deeper at most) and their facts. */
+export function readRouteFacts(pagesDir: string): { file: string; facts: RouteFacts }[] {
+  const found: { file: string; facts: RouteFacts }[] = []
+  const walk = (dir: string, depth: number) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : 1))) {
+      const file = join(dir, entry.name)
+      if (entry.isDirectory()) {
+        if (depth < 2) walk(file, depth + 1)
+      } else if (depth >= 1 && entry.name.endsWith('.vue')) {
+        const block = ROUTE_BLOCK.exec(readFileSync(file, 'utf8'))?.[1]
+        if (block === undefined) throw new Error(`${file}: a screen declares its route in a <route> block`)
+        const declared = JSON.parse(block) as Partial<RouteFacts>
+        const path = '/pages/' + relative(pagesDir, file).split('\\').join('/').slice(0, -'.vue'.length)
+        found.push({
+          file,
+          facts: {
+            path,
+            title: String(declared.title ?? ''),
+            header: declared.header === 'bar' ? 'bar' : 'own',
+            bounce: declared.bounce === true,
+            scrollBar: declared.scrollBar === true,
+            session:
+              typeof declared.session === 'object' && declared.session ? declared.session : declared.session === true,
+          },
+        })
+      }
+    }
+  }
+  walk(pagesDir, 0)
+  return found
+}
+
+/**
+ * The route facts of every screen, collected from the screens' files when the client is built ("virtual:route-facts"),
+ * so the route table never loads a screen's code; and each screen's own `<route>` block compiled to nothing.
+ */
+export function routeFacts(pagesDir = fileURLToPath(new URL('./src/pages', import.meta.url))): Plugin {
+  const id = 'virtual:route-facts'
+  const resolved = '\0' + id
+  return {
+    name: 'halvenor:route-facts',
+    resolveId: (source) => (source === id ? resolved : null),
+    load(loadId) {
+      if (loadId !== resolved) return null
+      const screens = readRouteFacts(pagesDir)
+      for (const { file } of screens) this.addWatchFile(file)
+      return `export default ${JSON.stringify(screens.map(({ facts }) => facts))}`
+    },
+    transform(_code, blockId) {
+      return /\?vue&type=route\b/.test(blockId) ? { code: 'export default null', map: null } : null
+    },
+  }
+}
+
 const serverOrigin = process.env.VITE_DEV_SERVER ?? 'http://127.0.0.1:8080'
 // Every path the server answers for the client: its API, pictures and files, and the pages of the web views.
 const proxied = ['/mobile', '/api', '/upload', '/public', '/games', '/books']
 
 export default defineConfig({
   plugins: [
+    routeFacts(),
     vue(),
     plainRecords(),
     stripRemoteUrls(),

@@ -84,12 +84,9 @@ export const BAR_ITEMS: readonly BarItem[] = [
   },
 ]
 
-/** Categories whose lists anyone may read; every other category list needs a login. */
-const PUBLIC_CATEGORIES = ['1', '6', '10']
-
-/** `toPage`: open an address, login needed. */
+/** `toPage`: open an address through the login gate where its route needs a session. */
 export function toPage(url: string): void {
-  navigate({ url, is_login: true })
+  navigate({ url })
 }
 
 /** `toPage2`: open an address on top of the stack. */
@@ -97,11 +94,12 @@ export function toPage2(url: string): void {
   platform.nav.navigateTo({ url })
 }
 
-/** `toArticleList`: the article list of a category; only categories 1, 6 and 10 open without a login. */
+/**
+ * `toArticleList`: the article list of a category; the list's route says which categories open without a login
+ * (1, 6 and 10).
+ */
 export function toArticleList(id: number | string): void {
-  const url = '/pages/article/index?id=' + String(id)
-  if (PUBLIC_CATEGORIES.includes(String(id).trim())) toPage2(url)
-  else toPage(url)
+  toPage('/pages/article/index?id=' + String(id).trim())
 }
 
 /** `toArticleDetail`: an article, no login needed. */

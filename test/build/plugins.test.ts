@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import type { Plugin } from 'vite'
@@ -9,6 +9,8 @@ import {
   launchPictureSources,
   plainRecords,
   preloadLaunchPicture,
+  readRouteFacts,
+  routeFacts,
   stripRemoteUrls,
 } from '../../vite.config'
 
@@ -121,5 +123,49 @@ describe("the client's copy of the records", () => {
     for (const [, name, json] of exported)
       expect(JSON.parse(json!), name).toEqual(JSON.parse(JSON.stringify(records[name as keyof typeof records])))
     expect(await load.call({ addWatchFile() {} }, '/elsewhere/records.ts')).toBeNull()
+  })
+})
+
+describe("the screens' route facts", () => {
+  let pagesDir: string
+  afterEach(() => rmSync(pagesDir, { recursive: true, force: true }))
+  const screen = (path: string, text: string) => {
+    mkdirSync(dirname(join(pagesDir, path)), { recursive: true })
+    writeFileSync(join(pagesDir, path), text)
+  }
+
+  it("reads each screen file's <route> block, with the defaults for what it leaves out, and no other file", () => {
+    pagesDir = mkdtempSync(join(tmpdir(), 'halvenor-pages-'))
+    screen(
+      'me/index.vue',
+      '<route>\n{ "title": "我的", "bounce": true, "session": true }\n</route>\n\n<template><p /></template>\n',
+    )
+    screen('me/uinfo/index.vue', '<route>\n{ "title": "用户资料", "header": "bar" }\n</route>\n')
+    screen('ComingSoon.vue', '<template><p /></template>\n')
+    expect(readRouteFacts(pagesDir).map(({ facts }) => facts)).toEqual([
+      { path: '/pages/me/index', title: '我的', header: 'own', bounce: true, scrollBar: false, session: true },
+      {
+        path: '/pages/me/uinfo/index',
+        title: '用户资料',
+        header: 'bar',
+        bounce: false,
+        scrollBar: false,
+        session: false,
+      },
+    ])
+  })
+
+  it('refuses a screen file without its block', () => {
+    pagesDir = mkdtempSync(join(tmpdir(), 'halvenor-pages-'))
+    screen('forum/index.vue', '<template><p /></template>\n')
+    expect(() => readRouteFacts(pagesDir)).toThrow(/forum[\\/]index\.vue: a screen declares its route/)
+  })
+
+  it("compiles a screen's own block to nothing", () => {
+    const plugin = routeFacts('/nowhere')
+    expect(transform(plugin, '{ "title": "我的" }', '/src/pages/me/index.vue?vue&type=route&index=0')?.code).toBe(
+      'export default null',
+    )
+    expect(transform(plugin, 'const a = 1', '/src/pages/me/index.vue?vue&type=script')).toBeNull()
   })
 })
