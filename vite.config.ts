@@ -307,15 +307,38 @@ export function readRouteFacts(pagesDir: string): { file: string; facts: RouteFa
   return found
 }
 
+/** The source of src/core/route-names.ts: every route's name (its path after "/pages/"), for `routeUrl` to check. */
+export function routeNamesSource(paths: string[]): string {
+  const names = paths.map((path) => `  | '${path.slice('/pages/'.length)}'`).join('\n')
+  return (
+    "// Written from the screens' files (`routeFacts` in vite.config.ts writes it when it is out of date; a build test\n" +
+    "// keeps it so). Do not edit: add, move or remove the screen's file instead.\n" +
+    `export type RouteName =\n${names}\n`
+  )
+}
+
 /**
  * The route facts of every screen, collected from the screens' files when the client is built ("virtual:route-facts"),
  * so the route table never loads a screen's code; and each screen's own `<route>` block compiled to nothing.
  */
-export function routeFacts(pagesDir = fileURLToPath(new URL('./src/pages', import.meta.url))): Plugin {
+export function routeFacts(
+  pagesDir = fileURLToPath(new URL('./src/pages', import.meta.url)),
+  namesFile = fileURLToPath(new URL('./src/core/route-names.ts', import.meta.url)),
+): Plugin {
   const id = 'virtual:route-facts'
   const resolved = '\0' + id
   return {
     name: 'halvenor:route-facts',
+    buildStart() {
+      const source = routeNamesSource(readRouteFacts(pagesDir).map(({ facts }) => facts.path))
+      let current = ''
+      try {
+        current = readFileSync(namesFile, 'utf8')
+      } catch {
+        // written below
+      }
+      if (current !== source) writeFileSync(namesFile, source)
+    },
     resolveId: (source) => (source === id ? resolved : null),
     load(loadId) {
       if (loadId !== resolved) return null

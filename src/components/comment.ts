@@ -1,4 +1,5 @@
 /** The comment record as the comment answers deliver it, and the rules of drawing one. */
+import { routeUrl } from '@/core/route-url'
 import { textOf } from '@/core/helpers'
 
 export interface CommentPreview {
@@ -43,14 +44,7 @@ export function answerName(answer: CommentRecord, parent: CommentRecord): string
 
 /** Address of the thread screen listing the answers to a comment. */
 export function threadUrl(type: string, targetId: number | string, commentId: number | string): string {
-  return (
-    '/pages/comment/index?type=' +
-    encodeURIComponent(type) +
-    '&target_id=' +
-    encodeURIComponent(String(targetId)) +
-    '&p_id=' +
-    encodeURIComponent(String(commentId))
-  )
+  return routeUrl('comment/index', { type, target_id: targetId, p_id: commentId })
 }
 
 /** A field shown as text: absent, or anything but text and numbers, shows as empty. */

@@ -1,13 +1,14 @@
 import { platform } from '@/platform'
 import type { NavigateOptions, NavigateResult } from '@/platform'
 import { _log, _toast } from './helpers'
+import { routeUrl } from './route-url'
 import { needsSession } from './routes'
 import { hasSession } from './session'
 
 export type NavigateType = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch'
 
 /** Where a signed-out user is sent by a gated navigation. */
-export const LOGIN_FOR_BACK = '/pages/publics/login?is_back=1'
+export const LOGIN_FOR_BACK = routeUrl('publics/login', { is_back: 1 })
 
 export interface GatedNavigateOptions {
   /** Route path with query, e.g. "/pages/vote/detail?id=" + id. */
@@ -27,7 +28,7 @@ const TYPES: readonly string[] = ['navigateTo', 'redirectTo', 'switchTab', 'reLa
  * top; the caller's callbacks are not called then, and the target is not opened after the login.
  *
  * @example
- * navigate({ url: '/pages/vote/detail?id=' + item.id })
+ * navigate({ url: routeUrl('vote/detail', { id: item.id }) })
  */
 export function navigate(options: GatedNavigateOptions): false | undefined {
   const url = options?.url

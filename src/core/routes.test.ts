@@ -1,6 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { routeUrl } from './route-url'
 import { ENTRY_ROUTE, needsSession, routes } from './routes'
 
 const srcDir = join(dirname(import.meta.filename), '..')
@@ -105,6 +106,20 @@ describe('route table', () => {
   it('never needs a session for the launch, the home or the login itself', () => {
     for (const open of [ENTRY_ROUTE, '/pages/index/index', '/pages/publics/login', '/pages/publics/reg'])
       expect(needsSession(open)).toBe(false)
+  })
+
+  it.each([
+    ['vote/detail', { id: 3 }, '/pages/vote/detail?id=3'],
+    ['publics/login', { is_back: 1, is_me: 1 }, '/pages/publics/login?is_back=1&is_me=1'],
+    [
+      'comment/index',
+      { type: 'cms_article', target_id: 'a b', p_id: '&' },
+      '/pages/comment/index?type=cms_article&target_id=a%20b&p_id=%26',
+    ],
+    ['me/index', undefined, '/pages/me/index'],
+  ] as const)('names route %s with %j as %s, a route of the table', (name, query, url) => {
+    expect(routeUrl(name, query)).toBe(url)
+    expect(routes.some((route) => url.startsWith(route.path))).toBe(true)
   })
 
   it('loads the launch screen from its own file', async () => {

@@ -1,10 +1,11 @@
 import { importAgain } from '@/platform/import-again'
+import { routeUrl } from './route-url'
 import facts from 'virtual:route-facts'
 import type { RouteRecord } from '@/platform/types'
 
 /** The route opened as the only screen at start-up. */
-export const ENTRY_ROUTE = '/pages/publics/loading'
-export const HOME_ROUTE = '/pages/index/index'
+export const ENTRY_ROUTE = routeUrl('publics/loading')
+export const HOME_ROUTE = routeUrl('index/index')
 
 type Importer = () => Promise<unknown>
 

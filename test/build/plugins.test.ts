@@ -11,6 +11,7 @@ import {
   preloadLaunchPicture,
   readRouteFacts,
   routeFacts,
+  routeNamesSource,
   stripRemoteUrls,
 } from '../../vite.config'
 
@@ -167,5 +168,13 @@ describe("the screens' route facts", () => {
       'export default null',
     )
     expect(transform(plugin, 'const a = 1', '/src/pages/me/index.vue?vue&type=script')).toBeNull()
+  })
+})
+
+describe('the route names', () => {
+  it('are those of the screen files, as src/core/route-names.ts holds them', () => {
+    const root = resolve(__dirname, '../..')
+    const expected = routeNamesSource(readRouteFacts(join(root, 'src/pages')).map(({ facts }) => facts.path))
+    expect(readFileSync(join(root, 'src/core/route-names.ts'), 'utf8')).toBe(expected)
   })
 })

@@ -1,3 +1,4 @@
+import { routeUrl } from '@/core/route-url'
 import { parsingArticleData, type ArticleLike } from '@/core/helpers'
 import { textOf, type NewsRecord } from '../news/layout'
 import type { Notice, Slide } from './slides'
@@ -27,7 +28,7 @@ const normalised = (value: unknown) =>
 export function toSlide(record: NewsRecord): Slide {
   return {
     picture: textOf(record.cover),
-    target: '/pages/article/detail?id=' + textOf(record.id),
+    target: routeUrl('article/detail', { id: textOf(record.id) }),
     caption: textOf(record.title),
   }
 }

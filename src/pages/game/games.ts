@@ -1,3 +1,4 @@
+import { routeUrl } from '@/core/route-url'
 import { webAddress } from '@/platform/webview'
 
 /** One game of the list answer. */
@@ -10,7 +11,7 @@ export interface GameRecord {
   url?: unknown
 }
 
-export const GAME_WEBVIEW = '/pages/game/webview'
+export const GAME_WEBVIEW = routeUrl('game/webview')
 
 /**
  * The route that shows a game: its address with the user's id put in, as one query component, so "&", "#" and
