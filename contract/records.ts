@@ -75,7 +75,8 @@ export type VersionRecord = Static<typeof VersionRecord>
 
 const categoryFields = { id: Int, p_id: Int, title: Str }
 /** Categories nest four levels deep at most; below that nothing is listed. */
-const categoryLevel = (children: TSchema) => Rec({ ...categoryFields, children: Type.Optional(Type.Array(children)) })
+const categoryLevel = <T extends TSchema>(children: T) =>
+  Rec({ ...categoryFields, children: Type.Optional(Type.Array(children)) })
 export const Category = categoryLevel(categoryLevel(categoryLevel(categoryLevel(Type.Unknown()))))
 export type Category = Static<typeof Category>
 
@@ -152,7 +153,7 @@ const commentFields = {
   /** Only in the user's own comments. */
   article_title: Type.Optional(Str),
 }
-const commentPage = (item: TSchema) => Rec({ total: Int, list: Type.Array(item) })
+const commentPage = <T extends TSchema>(item: T) => Rec({ total: Int, list: Type.Array(item) })
 /** A comment with its first answers; the answers' own answers are only counted. */
 export const Comment = Rec({
   ...commentFields,
