@@ -71,7 +71,11 @@ describe('a tabbed list (points ranking)', () => {
 
   it.each([
     ['null and numbers among the entries', [null, { title: '一支部', integral: 9 }, 3], ['一支部|9 分']],
-    ['a name that is an object, a score that is a list', [{ title: OBJECT, integral: LIST }], ['|分']],
+    [
+      'a name that is an object, a score that is a list (its default, 0)',
+      [{ title: OBJECT, integral: LIST }],
+      ['|0 分'],
+    ],
     [
       'more entries than the tab takes',
       Array.from({ length: 120 }, (_, i) => ({ title: `支部${i}`, integral: 1 })),

@@ -1,6 +1,8 @@
 /** The personal centre's entries and the rules it reads its records by. */
 import { routeUrl } from '@/core/route-url'
 import { readSeconds, readTarget, studyProgress } from '@/pages/learn/study'
+import { reader } from '@contract/read'
+import { VersionRecord } from '@contract/records'
 import { toDate } from '@/core/helpers'
 
 /** Where "登录" goes: back here on the way, the personal centre afterwards. */
@@ -37,17 +39,12 @@ export const SECOND_CARD_ICONS = {
   logout: icon('tcdl'),
 } as const
 
-export interface VersionRecord {
-  version: string
-  apkurl: string
-}
+const readVersion = reader(VersionRecord)
 
 /** A version record as answered, or undefined when it names no version (then the one held so far stays). */
 export function readVersionRecord(data: unknown): VersionRecord | undefined {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) return undefined
-  const { version, apkurl } = data as { version?: unknown; apkurl?: unknown }
-  if ((typeof version !== 'string' && typeof version !== 'number') || String(version).trim() === '') return undefined
-  return { version: String(version), apkurl: typeof apkurl === 'string' ? apkurl : '' }
+  const record = readVersion(data)
+  return record.version.trim() === '' ? undefined : record
 }
 
 /** Today on this device as "2020-06-01". */
