@@ -5,18 +5,13 @@
  *   import { _ajaxData, navigate, parsingArticleData, serverUrl } from '@/core/tools'
  *   _ajaxData({ url: serverUrl(PATHS.home), success: (data) => { … } })
  */
-export {
-  _ajaxData,
-  postDirect,
-  uploadFile,
-  downloadPackage,
-  serverUrl,
-  readCode,
-  isSuccess,
-  preloadAjax,
-  toastRefusal,
-} from './gateway'
-export type { AjaxOptions, Envelope, EnvelopeCallback, DirectAnswer, UploadFileOptions, UploadOutcome } from './gateway'
+export { _ajaxData, postDirect, serverUrl, toastRefusal } from './gateway'
+export type { AjaxOptions, DirectAnswer } from './gateway'
+export { isSuccess, readCode } from './envelope'
+export type { Envelope, EnvelopeCallback } from './envelope'
+export { preloadAjax } from './preload'
+export { downloadPackage, uploadFile } from './transfer'
+export type { UploadFileOptions, UploadOutcome } from './transfer'
 export { _log, _toast, fromTime, msgOf, parsingArticleData, relativeTime, textOf, toDate, toTimeStamp } from './helpers'
 export type { ArticleLike, DateParts, Normalised, ToastRecord } from './helpers'
 export { navigate, LOGIN_FOR_BACK } from './navigate'
