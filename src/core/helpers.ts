@@ -52,6 +52,15 @@ export function _toast(value: string | ToastRecord): void {
   _log(value)
 }
 
+/**
+ * The platform's own short toast, without `_toast`'s touch mask and 3000 ms: for the messages that leave the screen
+ * usable while they show (the forms' own checks during login, registration, a works form's uploads, a package's
+ * install). Every other message goes through `_toast`.
+ */
+export function plainToast(title: string): void {
+  platform.feedback.showToast({ title, icon: 'none' })
+}
+
 /** Debug log; silent unless the debug switch is on. Users never see it. */
 export function _log(...values: unknown[]): void {
   if (settings._develop) platform.log(...values)

@@ -12,7 +12,18 @@ export type { Envelope, EnvelopeCallback } from './envelope'
 export { preloadAjax } from './preload'
 export { downloadPackage, uploadFile } from './transfer'
 export type { UploadFileOptions, UploadOutcome } from './transfer'
-export { _log, _toast, fromTime, msgOf, parsingArticleData, relativeTime, textOf, toDate, toTimeStamp } from './helpers'
+export {
+  _log,
+  _toast,
+  plainToast,
+  fromTime,
+  msgOf,
+  parsingArticleData,
+  relativeTime,
+  textOf,
+  toDate,
+  toTimeStamp,
+} from './helpers'
 export type { ArticleLike, DateParts, Normalised, ToastRecord } from './helpers'
 export { navigate, LOGIN_FOR_BACK } from './navigate'
 export type { GatedNavigateOptions, NavigateType } from './navigate'

@@ -4,7 +4,7 @@
  */
 import { routeUrl } from '@/core/route-url'
 import { PATHS } from '@contract/paths'
-import { _log, postDirect } from '@/core/tools'
+import { _log, plainToast, postDirect } from '@/core/tools'
 import { setLastinfo, storeLogin, type LoginData } from '@/core/session'
 import { HOME_ROUTE } from '@/core/routes'
 import { platform } from '@/platform'
@@ -45,9 +45,7 @@ export function loginData(data: unknown): LoginData | undefined {
   return data as unknown as LoginData
 }
 
-function toast(title: string): void {
-  platform.feedback.showToast({ title, icon: 'none' })
-}
+const toast = plainToast
 
 function leave(exit: LoginExit): void {
   if (exit.type === 'navigateBack') {
