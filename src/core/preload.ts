@@ -1,11 +1,13 @@
 import { platform } from '@/platform'
 import type { HttpResponse, Params } from '@/platform'
+import { boundedCache } from './cache'
 import { methodAndHeader } from './envelope'
 
 /** An answer asked for ahead is kept this long for the screen that will ask for it; later it is sent afresh. */
 export const PRELOAD_KEEP_MS = 10000
 
-const preloaded = new Map<string, { answer: Promise<HttpResponse>; at: number }>()
+/** Answers on their way or in, for the screens about to ask: a handful at most (a screen asks for two or three). */
+const preloaded = boundedCache<string, Promise<HttpResponse>>({ max: 20, maxAgeMs: PRELOAD_KEEP_MS })
 
 /** Method, address and parameters (in any order) of a request: two requests with the same key ask the same. */
 function requestKey(method: string, url: string, data: Params): string {
@@ -16,18 +18,9 @@ function requestKey(method: string, url: string, data: Params): string {
   return `${method} ${url} ${JSON.stringify(pairs)}`
 }
 
-function dropStale(now: number): void {
-  for (const [key, entry] of preloaded) if (now - entry.at > PRELOAD_KEEP_MS) preloaded.delete(key)
-}
-
 /** The answer of a matching request asked for ahead, taken once; undefined when there is none. */
 export function takePreloaded(method: string, url: string, data: Params): Promise<HttpResponse> | undefined {
-  if (!preloaded.size) return undefined
-  dropStale(Date.now())
-  const key = requestKey(method, url, data)
-  const entry = preloaded.get(key)
-  preloaded.delete(key)
-  return entry?.answer
+  return preloaded.take(requestKey(method, url, data))
 }
 
 /**
@@ -53,12 +46,9 @@ export function preloadAjax(options: {
   if (!url) return Promise.resolve(undefined)
   const data: Params = { ...options.data }
   const { method, header } = methodAndHeader(options)
-  const now = Date.now()
-  dropStale(now)
   const key = requestKey(method, url, data)
-  let entry = preloaded.get(key)
-  if (!entry) {
-    let answer: Promise<HttpResponse>
+  let answer = preloaded.get(key)
+  if (!answer) {
     try {
       answer = platform.http.request({ url, method, data, header })
     } catch (err) {
@@ -66,10 +56,9 @@ export function preloadAjax(options: {
     }
     // Nobody may ever take it: a failure must not surface as an unhandled rejection.
     answer.catch(() => undefined)
-    entry = { answer, at: now }
-    preloaded.set(key, entry)
+    preloaded.set(key, answer)
   }
-  return entry.answer.catch(() => undefined)
+  return answer.catch(() => undefined)
 }
 
 /** Forget every answer asked for ahead. */
