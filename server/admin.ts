@@ -6,6 +6,7 @@
  * A running server sees the changes within a few seconds.
  */
 import './runtime.ts'
+import './env-file.ts'
 import { formatDateTime, setTimeZone, systemClock } from './clock.ts'
 import { loadSettings } from './config.ts'
 import { AppContext } from './context.ts'
