@@ -3,6 +3,8 @@
  *   npx tsx server/admin.ts letters               letters awaiting a reply
  *   npx tsx server/admin.ts reply <id> <text>     reply to a letter as its recipient
  *   npx tsx server/admin.ts approve               pass review of everything waiting now
+ *   npx tsx server/admin.ts backup <file>         copy the SQLite database while the server runs
+ *   npx tsx server/admin.ts restore <file>        put a backup in its place (the server stopped)
  * A running server sees the changes within a few seconds.
  */
 import './runtime.ts'
@@ -10,11 +12,15 @@ import './env-file.ts'
 import { formatDateTime, setTimeZone, systemClock } from './clock.ts'
 import { loadSettings } from './config.ts'
 import { AppContext } from './context.ts'
+import { backupCommand } from './db/backup.ts'
 import { openDatabase } from './db/open.ts'
 import { serverSecret } from './plugins/database.ts'
 
 const settings = loadSettings(process.env)
 setTimeZone(settings.timezone)
+// Before the database is opened here: a restore needs it closed by everyone.
+if (process.argv[2] === 'backup' || process.argv[2] === 'restore')
+  process.exit(await backupCommand(process.argv[2], process.argv.slice(3), settings))
 const { db } = await openDatabase(settings)
 const ctx = new AppContext(db, systemClock, settings, serverSecret(settings))
 const [command, ...rest] = process.argv.slice(2)
@@ -37,7 +43,7 @@ try {
     const passed = await ctx.review.approveWaiting()
     console.log(`Passed review: ${passed.comments} comments, ${passed.notes} learning notes, ${passed.works} works.`)
   } else {
-    console.log('usage: admin.ts letters | reply <letter id> <text> | approve')
+    console.log('usage: admin.ts letters | reply <letter id> <text> | approve | backup <file> | restore <file>')
     process.exitCode = 2
   }
 } catch (error) {
