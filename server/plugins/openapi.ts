@@ -15,7 +15,7 @@ import swaggerUi from '@fastify/swagger-ui'
 import { Ajv2020, type ValidateFunction } from 'ajv/dist/2020.js'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
-import { SERVER_PATHS, successCodeFor, type TokenRule } from '../../contract/paths.ts'
+import { PATHS, SERVER_PATHS, successCodeFor, type TokenRule } from '../../contract/paths.ts'
 import packageJson from '../../package.json' with { type: 'json' }
 
 export const OPENAPI_PATH = '/openapi.json'
@@ -59,21 +59,23 @@ const described = (url: string) =>
 
 /** The contract's token rule of each member path and method. */
 const tokenRules = new Map(SERVER_PATHS.map((p) => [`${p.method === 'UPLOAD' ? 'POST' : p.method} ${p.path}`, p.token]))
-/** A name for each operation: the contract's name of its path (the method added where a path has two). */
-const contractNames = new Map<string, string>()
+/** Each member operation's id and summary: the contract's name of its path (`PATHS`), its note as the description. */
+const contractNames = new Map<string, { id: string; summary: string; note?: string }>()
 
 function nameOperations(): void {
-  // PATHS keys by path; a path with two methods gets both names.
+  const names = new Map<string, string>(Object.entries(PATHS).map(([name, path]) => [path, name]))
+  // A path with two methods (load and save a work) gets the method in its id.
   const twice = new Set(
     SERVER_PATHS.filter((p, i) => SERVER_PATHS.findIndex((q) => q.path === p.path) !== i).map((p) => p.path),
   )
   for (const p of SERVER_PATHS) {
     const method = p.method === 'UPLOAD' ? 'POST' : p.method
-    const base = p.path
-      .replace(/^\//, '')
-      .replace(/\.json$/, '')
-      .replace(/[^A-Za-z0-9]+/g, '_')
-    contractNames.set(`${method} ${p.path}`, twice.has(p.path) ? `${base}_${method.toLowerCase()}` : base)
+    const name = names.get(p.path) ?? p.path
+    contractNames.set(`${method} ${p.path}`, {
+      id: twice.has(p.path) ? `${name}_${method.toLowerCase()}` : name,
+      summary: name.replace(/([a-z])([A-Z])/g, '$1 $2').toLowerCase(),
+      ...(p.note ? { note: p.note } : {}),
+    })
   }
 }
 nameOperations()
@@ -133,14 +135,14 @@ function transform({ schema, url, route }: { schema: Json | undefined; url: stri
     return { schema: { ...schema, hide: true }, url }
   const out: Json = { ...schema }
   const key = `${method} ${url}`
-  const name =
-    contractNames.get(key) ??
-    `${url
-      .replace(/^\//, '')
-      .replace(/\.json$/, '')
-      .replace(/[^A-Za-z0-9]+/g, '_')}_${method.toLowerCase()}`
-  out.operationId = name
-  out.summary ??= `${method} ${url}`
+  const named = contractNames.get(key)
+  const plain = url
+    .replace(/^\//, '')
+    .replace(/\.json$/, '')
+    .replace(/[^A-Za-z0-9]+/g, '_')
+  out.operationId = named?.id ?? `${plain}_${method.toLowerCase()}`
+  out.summary ??= named?.summary ?? `${method} ${url}`
+  if (named?.note) out.description ??= named.note
   out.tags = [
     url
       .split('/')
@@ -290,7 +292,10 @@ async function openapiPlugin(app: FastifyInstance, options: OpenapiOptions) {
   await app.register(swaggerUi, {
     routePrefix: DOCS_PATH,
     // The page's own files only; it reads the document from here.
-    staticCSP: true,
+    staticCSP:
+      // The reader sets a few styles inline; it runs no inline script.
+      "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; font-src 'self' data:; script-src 'self'; " +
+      "object-src 'none'; base-uri 'self'; frame-ancestors 'self'",
     transformSpecification: () => document(),
     transformSpecificationClone: false,
     uiConfig: { deepLinking: true, validatorUrl: null },
