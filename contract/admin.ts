@@ -96,7 +96,7 @@ const paging = {
 // Roles -------------------------------------------------------------------------------------------------------
 
 export const STAFF_ROLES = ['admin', 'editor', 'reviewer', 'mailbox'] as const
-export const StaffRole = Type.Union(STAFF_ROLES.map((r) => Type.Literal(r)))
+export const StaffRole = Type.Enum(STAFF_ROLES)
 export type StaffRole = (typeof STAFF_ROLES)[number]
 export const ROLE_LABELS: Record<StaffRole, string> = {
   admin: '管理员',
@@ -155,7 +155,7 @@ export const PASSWORD_MAX_LENGTH = 64
  * learning note, `video` a micro-video work, `reading` a micro-reading work (audio).
  */
 export const REVIEW_KINDS = ['comment', 'reply', 'learn_note', 'video', 'reading'] as const
-export const ReviewKind = Type.Union(REVIEW_KINDS.map((k) => Type.Literal(k)))
+export const ReviewKind = Type.Enum(REVIEW_KINDS)
 export type ReviewKind = (typeof REVIEW_KINDS)[number]
 export const REVIEW_KIND_LABELS: Record<ReviewKind, string> = {
   comment: '评论',
@@ -224,7 +224,7 @@ export type Decision = Static<typeof Decision>
 // Letters -----------------------------------------------------------------------------------------------------
 
 export const LETTER_STATES = ['waiting', 'answered'] as const
-export const LetterState = Type.Union(LETTER_STATES.map((s) => Type.Literal(s)))
+export const LetterState = Type.Enum(LETTER_STATES)
 export type LetterState = (typeof LETTER_STATES)[number]
 
 /** Without `state`: waiting letters first (oldest first), then answered ones (latest answer first). */
@@ -357,7 +357,7 @@ export const AUDIT_ACTIONS = [
   'staff_reset_totp',
   'staff_roles',
 ] as const
-export const AuditAction = Type.Union(AUDIT_ACTIONS.map((a) => Type.Literal(a)))
+export const AuditAction = Type.Enum(AUDIT_ACTIONS)
 export type AuditAction = (typeof AUDIT_ACTIONS)[number]
 export const AUDIT_ACTION_LABELS: Record<AuditAction, string> = {
   login: '登录',
@@ -377,7 +377,7 @@ export const AUDIT_ACTION_LABELS: Record<AuditAction, string> = {
 
 /** The kinds of record an audit row names. */
 export const AUDIT_KINDS = ['staff', 'comment', 'reply', 'learn_note', 'work', 'letter'] as const
-export const AuditKind = Type.Union(AUDIT_KINDS.map((k) => Type.Literal(k)))
+export const AuditKind = Type.Enum(AUDIT_KINDS)
 export type AuditKind = (typeof AUDIT_KINDS)[number]
 export const AUDIT_KIND_LABELS: Record<AuditKind, string> = {
   staff: '工作人员账号',
