@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ADMIN_PATHS } from '../../contract/admin.ts'
+import { ADMIN_PATHS, type LoginTicket } from '../../contract/admin.ts'
 import { MINUTE } from '../clock.ts'
 import { ABSOLUTE_MS, IDLE_MS, TICKET_MS } from '../repos/staff-sessions.ts'
 import { codeAt, TOTP_PERIOD_MS } from '../security/totp.ts'
@@ -15,7 +15,7 @@ afterEach(() => app.close())
 const secret = demo('reviewer').totpSecret
 
 async function ticket(account = 'reviewer', password = demo(account).password) {
-  return staffCall<{ ticket: string }>(app, null, 'POST', ADMIN_PATHS.login, { account, password })
+  return staffCall<LoginTicket>(app, null, 'POST', ADMIN_PATHS.login, { account, password })
 }
 
 async function withCode(code: string, account = 'reviewer') {
@@ -223,7 +223,7 @@ describe('a password change', () => {
     ['a wrong code', { code: '000000' }, '动态口令错误，请重新输入'],
     ['the code the sign-in used', { code: '' }, '该动态口令已使用，请等待下一个口令'],
   ])('refuses %s with 400 and changes nothing', async (_n, body, msg) => {
-    const given = body.code === '' ? { code: codeAt(secret, app.clock.now()) } : body
+    const given = 'code' in body && body.code === '' ? { code: codeAt(secret, app.clock.now()) } : body
     const answer = await change(given)
     expect([answer.status, answer.msg]).toEqual([400, msg])
     expect((await staffCall(app, session, 'GET', ADMIN_PATHS.session)).status).toBe(200)
