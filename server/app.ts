@@ -22,6 +22,7 @@ import { connectionOptions, limits } from './plugins/limits.ts'
 import { notFound } from './plugins/not-found.ts'
 import { openapi } from './plugins/openapi.ts'
 import { uploads } from './plugins/uploads.ts'
+import { adminApi } from './routes/admin/index.ts'
 import { routes } from './routes/index.ts'
 import { configureHashPool } from './security/hash-pool.ts'
 
@@ -139,5 +140,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(notFound)
   await app.register(openapi, { checkAnswers: settings.checkAnswers })
   await app.register(routes)
+  await app.register(adminApi)
   return app
 }
