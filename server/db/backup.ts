@@ -140,9 +140,12 @@ export async function backupDatabase(
   return { file, bytes: statSync(file).size, key }
 }
 
-/** Whether another connection (a running server, another command) has the database open. */
-function inUse(file: string): boolean {
-  const db = new BetterSqlite3(file, { fileMustExist: true, timeout: 0 })
+/**
+ * Whether another connection (a running server, another command) has the database open. A server that is just
+ * stopping is given a moment to close its connections.
+ */
+function inUse(file: string, waitMs = 2000): boolean {
+  const db = new BetterSqlite3(file, { fileMustExist: true, timeout: waitMs })
   try {
     // Exclusive locking in WAL mode needs every other connection gone, idle ones included.
     db.pragma('locking_mode = EXCLUSIVE')

@@ -3,7 +3,7 @@
  * `/docs` (its files served from here, nothing from other hosts). Every path under /mobile/, /api/ and /admin/api/
  * is in it with its parameters (a POST's as a form), its answer (the success envelope with the route's `data`, or a
  * refusal), the token or staff session it needs and, for a staff path, the roles that may call it (`x-roles`, from
- * the route's `config.roles`).
+ * the rule the route declares as `config.staff`: its roles, every role for `signed-in`, none for `public`).
  *
  * With `checkAnswers` (HALVENOR_CHECK_ANSWERS=1, the tests) every answer of a described path is checked against the
  * description as it leaves; one that differs is logged and kept in `answerMismatches` (and, for the end-to-end
@@ -15,7 +15,9 @@ import swaggerUi from '@fastify/swagger-ui'
 import { Ajv2020, type ValidateFunction } from 'ajv/dist/2020.js'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
+import { CSRF_HEADER, STAFF_ROLES } from '../../contract/admin.ts'
 import { PATHS, SERVER_PATHS, successCodeFor, type TokenRule } from '../../contract/paths.ts'
+import { STAFF_COOKIE } from './staff-auth.ts'
 import packageJson from '../../package.json' with { type: 'json' }
 
 export const OPENAPI_PATH = '/openapi.json'
@@ -23,9 +25,13 @@ export const DOCS_PATH = '/docs'
 /** End-to-end tests: the answers that differed from the description since the last ask, then none. */
 export const ANSWERS_CHECK_PATH = '/__test__/answers'
 
-/** The staff session cookie and the header every staff request other than GET carries. */
-const STAFF_SESSION_COOKIE = 'halvenor_staff'
-const STAFF_CSRF_HEADER = 'x-csrf-token'
+/** The roles a staff route's rule lets call it; null for a path open to anyone (the sign-in steps). */
+export function rolesOf(config: unknown): readonly string[] | null {
+  const rule = (config as { staff?: unknown } | undefined)?.staff
+  if (Array.isArray(rule)) return rule as string[]
+  if (rule === 'signed-in') return STAFF_ROLES
+  return null
+}
 
 export interface OpenapiOptions {
   checkAnswers: boolean
@@ -158,11 +164,10 @@ function transform({ schema, url, route }: { schema: Json | undefined; url: stri
   if (!url.startsWith('/admin/api/') && response[200])
     out.response = { ...response, 200: withRefusal(url, response[200]) }
   if (url.startsWith('/admin/api/')) {
-    const roles = (route.config as { roles?: unknown } | undefined)?.roles
-    if (Array.isArray(roles)) {
-      out.security = [method === 'GET' ? { staffSession: [] } : { staffSession: [], staffCsrf: [] }]
-      out['x-roles'] = roles
-    }
+    const roles = rolesOf(route.config)
+    out.security = roles ? [method === 'GET' ? { staffSession: [] } : { staffSession: [], staffCsrf: [] }] : []
+    // A refusal has the HTTP status of its code.
+    out.response = { ...(out.response as Json), default: { description: '拒绝（HTTP 状态即 code）', ...Refusal } }
   } else {
     const params = (method === 'GET' ? out.querystring : out.body) as { properties?: Json } | undefined
     out.security = securityOf(tokenRules.get(key), Boolean(params?.properties?.token))
@@ -188,13 +193,13 @@ function markOwnKeywords(value: unknown): void {
 }
 
 /** The document as served: the generated one with each staff operation's `x-roles`. */
-function finish(document: OpenapiDocument, roles: Map<string, unknown[]>): OpenapiDocument {
+function finish(document: OpenapiDocument, roles: Map<string, readonly string[]>): OpenapiDocument {
   const copy = structuredClone(document)
   markOwnKeywords(copy.paths)
   for (const [path, operations] of Object.entries(copy.paths)) {
     for (const [method, operation] of Object.entries(operations)) {
       const listed = roles.get(`${method.toUpperCase()} ${path}`)
-      if (listed) operation['x-roles'] = listed
+      if (listed) operation['x-roles'] = [...listed]
     }
   }
   return copy
@@ -244,10 +249,10 @@ function payloadText(payload: unknown, encoding: unknown): string | null {
 }
 
 async function openapiPlugin(app: FastifyInstance, options: OpenapiOptions) {
-  const roles = new Map<string, unknown[]>()
+  const roles = new Map<string, readonly string[]>()
   app.addHook('onRoute', (route) => {
-    const listed = (route.config as { roles?: unknown } | undefined)?.roles
-    if (!Array.isArray(listed)) return
+    const listed = rolesOf(route.config)
+    if (!listed) return
     for (const method of [route.method].flat()) roles.set(`${method} ${openapiPath(route.url)}`, listed)
   })
 
@@ -273,11 +278,11 @@ async function openapiPlugin(app: FastifyInstance, options: OpenapiOptions) {
             description:
               'The token answered by the login (`uinfo.token`), as the `token` parameter (a form field in a POST).',
           },
-          staffSession: { type: 'apiKey', in: 'cookie', name: STAFF_SESSION_COOKIE, description: 'The staff session.' },
+          staffSession: { type: 'apiKey', in: 'cookie', name: STAFF_COOKIE, description: 'The staff session.' },
           staffCsrf: {
             type: 'apiKey',
             in: 'header',
-            name: STAFF_CSRF_HEADER,
+            name: CSRF_HEADER,
             description: 'The `csrf` of the staff record, on every staff request other than GET.',
           },
         },

@@ -1,7 +1,8 @@
 import Type from 'typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SERVER_PATHS } from '../../contract/paths.ts'
-import { answerMismatches, type OpenapiDocument } from '../plugins/openapi.ts'
+import { ADMIN_PATHS, STAFF_ROLES } from '../../contract/admin.ts'
+import { answerMismatches, openapiPath, type OpenapiDocument } from '../plugins/openapi.ts'
 import { build, type TestApp } from './helper.ts'
 
 let app: TestApp
@@ -11,12 +12,6 @@ const Answer = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Typ
 
 beforeAll(async () => {
   app = await build()
-  // A staff path as the staff routes declare theirs: its roles in the route's config.
-  app.post(
-    '/admin/api/review/:kind/:id/pass',
-    { config: { roles: ['reviewer', 'admin'] }, schema: { response: { 200: Answer } } },
-    async () => ({ code: 200, msg: 'ok', data: { n: 1 } }),
-  )
   // A path whose answer differs from its own schema: sent as text, past the serialiser.
   app.get('/mobile/wrong/answer.json', { schema: { response: { 200: Answer } } }, async (_request, reply) =>
     reply.type('application/json').send(JSON.stringify({ code: 200, msg: 'ok', data: { n: 'one' } })),
@@ -67,11 +62,29 @@ describe('the API description', () => {
     expect(schema.anyOf[1]!.properties.data).toEqual({ type: 'null' })
   })
 
-  it('lists the roles of a staff path and the session and header it needs', () => {
+  it('has every staff path of the contract', () => {
+    const missing = Object.entries(ADMIN_PATHS).filter(([, path]) => !doc.paths[openapiPath(path)])
+    expect(missing).toEqual([])
+  })
+
+  it.each([
+    ['/admin/api/review/{kind}/{id}/pass', 'POST', ['reviewer', 'admin'], [{ staffSession: [], staffCsrf: [] }]],
+    ['/admin/api/letters', 'GET', ['mailbox'], [{ staffSession: [] }]],
+    ['/admin/api/session', 'GET', [...STAFF_ROLES], [{ staffSession: [] }]],
+    ['/admin/api/login', 'POST', undefined, []],
+  ])(
+    'gives the staff path %s (%s) the roles its route declares and the session it needs',
+    (path, method, roles, security) => {
+      const described = operation(path, method)
+      expect(described?.['x-roles']).toEqual(roles)
+      expect(described?.security).toEqual(security)
+    },
+  )
+
+  it('describes a staff path’s parameters and its refusals with their own HTTP status', () => {
     expect(operation('/admin/api/review/{kind}/{id}/pass', 'POST')).toMatchObject({
-      'x-roles': ['reviewer', 'admin'],
-      security: [{ staffSession: [], staffCsrf: [] }],
-      parameters: expect.arrayContaining([expect.objectContaining({ in: 'path', name: 'kind' })]),
+      parameters: expect.arrayContaining([expect.objectContaining({ in: 'path', name: 'kind', required: true })]),
+      responses: { default: expect.objectContaining({ content: expect.anything() }) },
     })
   })
 
@@ -91,7 +104,9 @@ describe('the API description', () => {
 describe('answers checked against the description', () => {
   it('notes an answer that differs from its schema, and passes one that matches', async () => {
     await app.inject({ method: 'GET', url: '/mobile/wrong/answer.json' })
-    await app.inject({ method: 'POST', url: '/admin/api/review/works/1/pass' })
+    // A staff refusal (no session) with its own HTTP status.
+    const refused = await app.inject({ method: 'POST', url: '/admin/api/review/works/1/pass', payload: {} })
+    expect(refused.statusCode).toBe(401)
     const found = answerMismatches.splice(0)
     expect(found).toEqual([
       expect.objectContaining({
