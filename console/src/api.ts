@@ -4,6 +4,7 @@
  * A 401 on any call but the sign-in steps means the session has ended: the handler set by `onSessionEnded` is told,
  * once, and the caller still gets its error.
  */
+import { ADMIN_PATHS, CSRF_HEADER, type AdminEnvelope } from '@contract/admin.ts'
 
 export class ApiError extends Error {
   /** The HTTP status, or 0 when no answer came. */
@@ -52,12 +53,12 @@ export function withQuery(path: string, query?: Query): string {
 }
 
 /** Paths whose 401 is a wrong password or code, not an ended session. */
-const SIGN_IN_PATHS = ['/admin/api/login', '/admin/api/login/code', '/admin/api/session']
+const SIGN_IN_PATHS: readonly string[] = [ADMIN_PATHS.login, ADMIN_PATHS.loginCode, ADMIN_PATHS.session]
 
 export async function request<T>(method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', path: string, body?: unknown): Promise<T> {
   const headers: Record<string, string> = { accept: 'application/json' }
   if (body !== undefined) headers['content-type'] = 'application/json'
-  if (method !== 'GET' && csrfToken) headers['x-csrf-token'] = csrfToken
+  if (method !== 'GET' && csrfToken) headers[CSRF_HEADER] = csrfToken
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS)
   let answer: Response
@@ -74,9 +75,9 @@ export async function request<T>(method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DEL
   } finally {
     clearTimeout(timer)
   }
-  let envelope: { code?: number; msg?: string; data?: unknown } | null = null
+  let envelope: Partial<AdminEnvelope<unknown>> | null
   try {
-    envelope = (await answer.json()) as typeof envelope
+    envelope = (await answer.json()) as Partial<AdminEnvelope<unknown>> | null
   } catch {
     envelope = null
   }

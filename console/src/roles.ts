@@ -1,13 +1,8 @@
-export type Role = 'admin' | 'editor' | 'reviewer' | 'mailbox'
+import { ROLE_LABELS, STAFF_ROLES, type StaffRole } from '@contract/admin.ts'
 
-export const ROLES: readonly Role[] = ['admin', 'editor', 'reviewer', 'mailbox']
-
-export const ROLE_NAMES: Record<Role, string> = {
-  admin: '管理员',
-  editor: '编辑',
-  reviewer: '审核员',
-  mailbox: '信箱',
-}
+export type Role = StaffRole
+export const ROLES = STAFF_ROLES
+export const ROLE_NAMES = ROLE_LABELS
 
 /** The console's sections, each with the roles that open it (an administrator opens every one). */
 export interface Section {

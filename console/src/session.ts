@@ -1,14 +1,14 @@
 import { reactive } from 'vue'
 import { get, post, setCsrfToken } from './api.ts'
-import { ADMIN_PATHS, type StaffSelf } from './wire.ts'
+import { ADMIN_PATHS, type StaffMe } from '@contract/admin.ts'
 
 /** The signed-in staff member, or null; `checked` once the server has been asked whether a session exists. */
-export const session = reactive<{ staff: StaffSelf | null; checked: boolean }>({ staff: null, checked: false })
+export const session = reactive<{ staff: StaffMe | null; checked: boolean }>({ staff: null, checked: false })
 
-export function signedIn(staff: StaffSelf): void {
+export function signedIn(staff: StaffMe): void {
   session.staff = staff
   session.checked = true
-  setCsrfToken(staff.csrfToken)
+  setCsrfToken(staff.csrf)
 }
 
 export function signedOut(): void {
@@ -20,7 +20,7 @@ export function signedOut(): void {
 /** Asks the server for the session behind the cookie; false when there is none. Other failures are thrown. */
 export async function restoreSession(): Promise<boolean> {
   try {
-    signedIn(await get<StaffSelf>(ADMIN_PATHS.session))
+    signedIn(await get<StaffMe>(ADMIN_PATHS.session))
     return true
   } catch (error) {
     if ((error as { status?: number }).status === 401) {
