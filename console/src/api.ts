@@ -55,7 +55,11 @@ export function withQuery(path: string, query?: Query): string {
 /** Paths whose 401 is a wrong password or code, not an ended session. */
 const SIGN_IN_PATHS: readonly string[] = [ADMIN_PATHS.login, ADMIN_PATHS.loginCode, ADMIN_PATHS.session]
 
-export async function request<T>(method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', path: string, body?: unknown): Promise<T> {
+export async function request<T>(
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+  path: string,
+  body?: unknown,
+): Promise<T> {
   const headers: Record<string, string> = { accept: 'application/json' }
   if (body !== undefined) headers['content-type'] = 'application/json'
   if (method !== 'GET' && csrfToken) headers[CSRF_HEADER] = csrfToken

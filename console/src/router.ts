@@ -25,8 +25,18 @@ export const routes: RouteRecordRaw[] = [
         component: () => import('./pages/Letters.vue'),
         meta: { section: section('letters') },
       },
-      { path: 'staff', name: 'staff', component: () => import('./pages/Staff.vue'), meta: { section: section('staff') } },
-      { path: 'audit', name: 'audit', component: () => import('./pages/Audit.vue'), meta: { section: section('audit') } },
+      {
+        path: 'staff',
+        name: 'staff',
+        component: () => import('./pages/Staff.vue'),
+        meta: { section: section('staff') },
+      },
+      {
+        path: 'audit',
+        name: 'audit',
+        component: () => import('./pages/Audit.vue'),
+        meta: { section: section('audit') },
+      },
       {
         path: 'password',
         name: 'password',

@@ -13,7 +13,8 @@ export function reasonProblem(reason: string): string | null {
 export function replyProblem(text: string): string | null {
   const trimmed = text.trim()
   if (trimmed.length === 0) return '请输入回复内容'
-  if (trimmed.length > REPLY_MAX_LENGTH) return `回复内容不能超过 ${REPLY_MAX_LENGTH} 个字（当前 ${trimmed.length} 个字）`
+  if (trimmed.length > REPLY_MAX_LENGTH)
+    return `回复内容不能超过 ${REPLY_MAX_LENGTH} 个字（当前 ${trimmed.length} 个字）`
   return null
 }
 

@@ -31,7 +31,9 @@ export async function restoreSession(): Promise<boolean> {
   }
 }
 
+/** Ends the session on the server. Signed out here first: a session the server has ended already is no news. */
 export async function signOut(): Promise<void> {
+  session.staff = null
   try {
     await post(ADMIN_PATHS.logout)
   } finally {

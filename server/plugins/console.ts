@@ -34,7 +34,11 @@ async function consolePlugin(app: FastifyInstance, options: { staticDir: string 
     const inner = path.slice('/admin'.length) || '/'
     if (path.startsWith(API_PREFIX)) return reply.code(404).send(refusal(Code.notFound, '请求的接口不存在'))
     if (!files.built) {
-      return reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(MISSING_CONSOLE_PAGE)
+      return reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(MISSING_CONSOLE_PAGE)
     }
     const sent = files.send(request, reply, inner)
     if (sent) return sent
