@@ -227,7 +227,7 @@ export const LETTER_STATES = ['waiting', 'answered'] as const
 export const LetterState = Type.Enum(LETTER_STATES)
 export type LetterState = (typeof LETTER_STATES)[number]
 
-/** Without `state`: waiting letters first (oldest first), then answered ones (latest answer first). */
+/** Waiting letters oldest first, answered ones most recently sent first; without `state`, the waiting ones first. */
 export const LettersQuery = Type.Object({ state: Type.Optional(LetterState), ...paging })
 export type LettersQuery = Static<typeof LettersQuery>
 
