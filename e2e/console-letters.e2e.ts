@@ -6,6 +6,8 @@ test.use({ ownServer: true })
 
 const HOME = '/pages/index/index'
 const LIST = '/pages/email/index'
+/** The recipient the demo mailbox account is linked to. */
+const MAILBOX_MEMBER = '陈志强'
 
 test('an anonymous letter answered in the console: the member reads the reply, the console never showed the sender', async ({
   page,
@@ -21,7 +23,7 @@ test('an anonymous letter answered in the console: the member reads the reply, t
     form: { account: DEMO_ACCOUNT.account, password: DEMO_ACCOUNT.password },
   })
   const member = (await login.json()).data.uinfo as Record<string, unknown>
-  const traces = [String(member.name ?? ''), DEMO_ACCOUNT.account].filter((text) => text.length >= 2)
+  const traces = [String(member.truename ?? ''), DEMO_ACCOUNT.account].filter((text) => text.length >= 2)
   expect(traces.length).toBe(2)
 
   await signIn(page)
@@ -31,6 +33,12 @@ test('an anonymous letter answered in the console: the member reads the reply, t
   await expectStack(page, [HOME, LIST])
   await topScreen(page).getByRole('button', { name: '写意见' }).click()
   const form = topScreen(page)
+  // To the member the demo mailbox account answers for.
+  await form.getByLabel('收件人').click()
+  const picker = page.locator('.letter-form__picker')
+  await picker.locator('.van-picker-column__item', { hasText: MAILBOX_MEMBER }).click()
+  await picker.getByRole('button', { name: '确认' }).click()
+  await expect(form.getByLabel('收件人')).toHaveValue(new RegExp(`^${MAILBOX_MEMBER}`))
   await form.getByLabel('标题').fill(title)
   await form.getByRole('switch', { name: '匿名' }).click()
   await form.getByLabel('内容').fill('夜班民警下班时食堂已关门，希望能增设夜班食堂。')

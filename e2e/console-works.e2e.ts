@@ -36,6 +36,9 @@ async function submitVideo(page: Page, title: string): Promise<void> {
   await form.getByLabel('说明').fill('记录社区民警走访群众的一天')
   await form.getByRole('button', { name: '提交', exact: true }).click()
   await expect(page.getByText('提交成功，请等待审核')).toBeVisible()
+  // The fresh list takes the form's place.
+  await expectStack(page, [HOME, WORKS, WORKS])
+  await expect(page.getByText('提交成功，请等待审核')).toBeHidden()
 }
 
 /** The micro-video tab of the works' category, opened afresh. */
@@ -43,6 +46,8 @@ async function videoTab(page: Page): Promise<Locator> {
   await openScreen(page, WORKS_CATEGORY)
   const category = topScreen(page)
   await category.getByRole('tab', { name: '微视频' }).click()
+  await expect(category.getByRole('tab', { name: '微视频' })).toHaveAttribute('aria-selected', 'true')
+  await expect(category.locator('.news-item').first()).toBeVisible()
   return category
 }
 

@@ -10,9 +10,9 @@ export interface StaffAccount {
 }
 
 export const DEMO_STAFF = {
-  admin: { account: 'admin', password: 'Admin#2024', totp: 'JBSWY3DPEHPK3PXP' },
-  reviewer: { account: 'reviewer', password: 'Review#2024', totp: 'KRSXG5DSMFZGK4TF' },
-  mailbox: { account: 'mailbox', password: 'Mailbox#2024', totp: 'MFRGGZDFMZTWQ2LK' },
+  admin: { account: 'admin', password: 'halvenor-admin', totp: 'HALVENORADMINDEMODEMODEMODEMODEM' },
+  reviewer: { account: 'reviewer', password: 'halvenor-reviewer', totp: 'HALVENORREVIEWERDEMODEMODEMODEMO' },
+  mailbox: { account: 'mailbox', password: 'halvenor-mailbox', totp: 'HALVENORMAILBOXDEMODEMODEMODEMOD' },
 } satisfies Record<string, StaffAccount>
 
 /**
