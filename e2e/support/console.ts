@@ -29,7 +29,10 @@ export function codeFor(staff: StaffAccount, at = Date.now()): string {
 }
 
 /** A desktop browser window of its own (its own cookies) for the staff console, beside the phone's. */
-export async function consoleWindow(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+export async function consoleWindow(
+  browser: Browser,
+  baseURL: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 1440, height: 900 },
