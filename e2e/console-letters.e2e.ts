@@ -79,6 +79,7 @@ test('an anonymous letter answered in the console: the member reads the reply, t
     const shown = await desk.locator('body').innerText()
     for (const trace of traces) expect(shown).not.toContain(trace)
     for (const text of await Promise.all(answers)) for (const trace of traces) expect(text).not.toContain(trace)
+    expect(staff.problems, 'errors in the console').toEqual([])
   } finally {
     await staff.context.close()
   }

@@ -78,6 +78,7 @@ test('a comment refused with a reason never shows, and its author reads why; one
     await expect(desk.getByText(/^已通过/)).toBeVisible()
     await expect(passedCard).toHaveCount(0)
     await expect(tab).toContainText(/评论\s*0/)
+    expect(staff.problems, 'errors in the console').toEqual([])
   } finally {
     await staff.context.close()
   }

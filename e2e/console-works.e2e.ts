@@ -76,6 +76,7 @@ test('a work passed in the console is published in its category at once', async 
     await card.getByRole('button', { name: '通过' }).click()
     await expect(desk.getByText(/^已通过/)).toBeVisible()
     await expect(card).toHaveCount(0)
+    expect(staff.problems, 'errors in the console').toEqual([])
   } finally {
     await staff.context.close()
   }

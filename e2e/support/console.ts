@@ -28,11 +28,15 @@ export function codeFor(staff: StaffAccount, at = Date.now()): string {
   return totp.generate({ timestamp: step * 30_000 })
 }
 
+export interface ConsoleWindow {
+  context: BrowserContext
+  page: Page
+  /** Errors the console's page threw and what the content policy refused there: a journey ends with none. */
+  problems: string[]
+}
+
 /** A desktop browser window of its own (its own cookies) for the staff console, beside the phone's. */
-export async function consoleWindow(
-  browser: Browser,
-  baseURL: string,
-): Promise<{ context: BrowserContext; page: Page }> {
+export async function consoleWindow(browser: Browser, baseURL: string): Promise<ConsoleWindow> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 1440, height: 900 },
@@ -47,7 +51,13 @@ export async function consoleWindow(
     (url) => url.protocol.startsWith('http') && url.hostname !== '127.0.0.1',
     (route) => route.abort('blockedbyclient'),
   )
-  return { context, page: await context.newPage() }
+  const page = await context.newPage()
+  const problems: string[] = []
+  page.on('pageerror', (error) => problems.push(String(error)))
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) problems.push(message.text())
+  })
+  return { context, page, problems }
 }
 
 /** Signs in through the console's two steps: account and password, then the current code. Ends on the home page. */
