@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Kysely, Selectable, Transaction, Updateable } from 'kysely'
+import { type Kysely, type Selectable, sql, type Transaction, type Updateable } from 'kysely'
 import {
   ACCOUNT_PATTERN,
   type LinkedMember,
@@ -181,7 +181,8 @@ export class StaffAccounts {
     const q = query.q?.trim()
     if (q) {
       const like = `%${q.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-      base = base.where((eb) => eb.or([eb('account', 'like', eb.val(like)), eb('name', 'like', eb.val(like))]))
+      // `escape` named: SQLite has no escape character of its own.
+      base = base.where(sql<boolean>`(account like ${like} escape '\\' or name like ${like} escape '\\')`)
     }
     if (query.role) base = base.where('roles', 'like', `%${query.role}%`)
     const { total, rows } = await pageWithTotal(

@@ -84,13 +84,16 @@ describe('staff accounts', () => {
   it('lists, searches and filters on the server, in account order', async () => {
     const all = (await staffCall<StaffList>(app, admin, 'GET', ADMIN_PATHS.staffList)).data
     expect(all.list.map((s) => s.account)).toEqual(['admin', 'editor', 'mailbox', 'reviewer'])
+    await post(ADMIN_PATHS.staffAdd, { account: 'under_score', name: '下划线', roles: ['editor'] })
+    const literal = (await staffCall<StaffList>(app, admin, 'GET', ADMIN_PATHS.staffList, { q: '_' })).data
+    expect(literal.list.map((s) => s.account)).toEqual(['under_score'])
     const q = (await staffCall<StaffList>(app, admin, 'GET', ADMIN_PATHS.staffList, { q: '信箱' })).data
     expect(q.list.map((s) => s.account)).toEqual(['mailbox'])
     expect(q.list[0]?.member?.name).toBe('陈志强')
     const byRole = (await staffCall<StaffList>(app, admin, 'GET', ADMIN_PATHS.staffList, { role: 'reviewer' })).data
     expect([byRole.total, byRole.list[0]?.account]).toEqual([1, 'reviewer'])
     const page = (await staffCall<StaffList>(app, admin, 'GET', ADMIN_PATHS.staffList, { start: 1, limit: 2 })).data
-    expect([page.total, page.list.map((s) => s.account)]).toEqual([4, ['editor', 'mailbox']])
+    expect([page.total, page.list.map((s) => s.account)]).toEqual([5, ['editor', 'mailbox']])
   })
 
   it('disables one: its session ends at once and it cannot sign in until enabled', async () => {

@@ -70,6 +70,18 @@ describe('the rights of every staff path', () => {
     expect(failures).toEqual([])
   })
 
+  it('let every role that holds them past the rule (the reading paths)', async () => {
+    const refused: string[] = []
+    for (const { method, url, rule } of routes().filter((r) => r.method === 'GET')) {
+      const holders = rule === 'signed-in' ? STAFF_ROLES : STAFF_ROLES.filter((r) => !lacking(rule ?? []).includes(r))
+      for (const role of holders) {
+        const { status } = await staffCall(app, sessions[role], 'GET', address(url))
+        if (status === 401 || status === 403) refused.push(`${method} ${url} as ${role}: ${status}`)
+      }
+    }
+    expect(refused).toEqual([])
+  })
+
   it('refuse a write without the session’s CSRF token', async () => {
     const writes = routes().filter((r) => r.method === 'POST' && r.rule !== 'public')
     expect(writes.length).toBeGreaterThan(0)
