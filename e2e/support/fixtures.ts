@@ -32,6 +32,8 @@ interface TestFixtures {
   serverOrigin: string
   /** What the content policy of the server's pages refused; the test fails at its end when there is any. */
   policyViolations: string[]
+  /** The server's answers that differed from its API description during the test; it fails when there is any. */
+  answersAsDescribed: void
 }
 
 interface WorkerFixtures {
@@ -40,6 +42,11 @@ interface WorkerFixtures {
    * change shared records (a password, a vote cast once). Off by default: the run's server.
    */
   ownServer: boolean
+  /**
+   * `test.use({ ownServer: true, automaticReview: true })`: that private server passes members' posts on their own,
+   * as the demo does, instead of leaving them to a reviewer.
+   */
+  automaticReview: boolean
   /** The private servers of this worker, one per test file: files that share a worker never see each other's changes. */
   ownServers: (file: string) => Promise<RunningServer>
   /**
@@ -51,16 +58,16 @@ interface WorkerFixtures {
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   ownServer: [false, { scope: 'worker', option: true }],
+  automaticReview: [false, { scope: 'worker', option: true }],
   hostileContent: [false, { scope: 'worker', option: true }],
 
   ownServers: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({ automaticReview }, use) => {
       const servers = new Map<string, Promise<RunningServer>>()
       try {
         await use((file) => {
           let server = servers.get(file)
-          if (!server) servers.set(file, (server = startServer()))
+          if (!server) servers.set(file, (server = startServer({ automaticReview })))
           return server
         })
       } finally {
@@ -88,6 +95,22 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       })
       await use(seen)
       expect(seen, 'requests to hosts other than 127.0.0.1').toEqual([])
+    },
+    { auto: true },
+  ],
+
+  answersAsDescribed: [
+    async ({ serverOrigin, playwright }, use) => {
+      await use()
+      // The server kept the answers that differed (it runs with HALVENOR_CHECK_ANSWERS=1); asking empties the list.
+      const request = await playwright.request.newContext()
+      try {
+        const answer = await request.post(`${serverOrigin}/__test__/answers`)
+        expect(answer.ok(), 'the server checks its answers').toBe(true)
+        expect(await answer.json(), 'answers that differ from /openapi.json').toEqual([])
+      } finally {
+        await request.dispose()
+      }
     },
     { auto: true },
   ],
