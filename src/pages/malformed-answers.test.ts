@@ -3,6 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, page, signIn } from '@test/client/fakes'
 import { mountScreen, type MountedScreens } from '@test/client/screen'
+import { PATHS, SERVER_PATHS } from '@contract/paths'
+import * as records from '@contract/records'
+import { routes } from '@/core/routes'
 
 const OBJECT = { a: 1 }
 const LIST = ['x', 'y']
@@ -11,6 +14,7 @@ const LIST = ['x', 'y']
 function expectNoLeak(s: MountedScreens) {
   const text = s.top().text()
   expect(text).not.toContain('[object Object]')
+  expect(text).not.toContain('x,y')
   expect(text).not.toMatch(/[{[]"?[a-z]/)
   for (const toast of fake().feedback.toastTitles()) expect(toast).not.toMatch(/object|[{[]/)
 }
@@ -284,5 +288,60 @@ describe('the detail screens of a letter, a notice, a poll and a poll option', (
     await fake().server.respond(path, { code: 401, msg: '登录已过期，请重新登录', data: null })
     await s.flush()
     expect(fake().feedback.toastTitles()).toEqual(['登录已过期，请重新登录'])
+  })
+})
+
+describe('every route that reads an answer', () => {
+  // Every field any record declares, each of the wrong kind (an object, or a list where a list is not expected),
+  // lists holding entries that are not records: whatever a screen reads, nothing of it may show as an object.
+  const fields = [
+    ...new Set(
+      Object.values(records).flatMap((schema) =>
+        schema && typeof schema === 'object' && 'properties' in schema ? Object.keys(schema.properties) : [],
+      ),
+    ),
+  ]
+  const poisoned = (value: unknown, depth: number): Record<string, unknown> =>
+    Object.fromEntries(
+      fields.map((field) => {
+        if (field === 'id') return [field, 3]
+        const isList = /(_list|^list|^item|^children|^bm_wc)$/.test(field)
+        if (isList && depth > 0) return [field, [null, 7, poisoned(value, depth - 1), LIST]]
+        return [field, value]
+      }),
+    )
+  // Each path with the answer its screens read: a page, a list of records, or a record.
+  const PAGES = new Set(
+    SERVER_PATHS.filter((row) => /lists|me\.json|user\.json|search|integral\.json/.test(row.path)).map(
+      (row) => row.path,
+    ),
+  )
+  const LISTS = new Set<string>([PATHS.categories, PATHS.departments, PATHS.letterRecipients])
+  const answerFor = (path: string, value: unknown) =>
+    PAGES.has(path)
+      ? { total: 4, list: [null, poisoned(value, 2), 7, poisoned(value, 2)] }
+      : LISTS.has(path)
+        ? [poisoned(value, 2), null, poisoned(value, 2)]
+        : poisoned(value, 2)
+
+  it.each(
+    routes
+      .map((route) => route.path)
+      .filter((path) => !path.endsWith('/loading'))
+      .flatMap((path) => [
+        [path, 'objects', OBJECT],
+        [path, 'lists', LIST],
+      ]),
+  )('%s shows no field of a malformed answer whose fields are %s', async (path, _kind, value) => {
+    await signIn({ token: 'tk' })
+    fake().storage.raw.set('conf', JSON.stringify({ learn_time: 60 }))
+    fake().server.on(
+      () => true,
+      (req) => ({ code: req.path.startsWith('/api/publics/') ? 0 : 200, msg: 'ok', data: answerFor(req.path, value) }),
+    )
+    const s = await mountScreen(path, { id: 3, type: 'cms_article', target_id: 3, p_id: 3 })
+    await vi.advanceTimersByTimeAsync(600)
+    await s.flush()
+    expectNoLeak(s)
   })
 })
