@@ -24,6 +24,8 @@ export interface DetailOptions<T> {
   isEmpty?: (record: T) => boolean
   /** Runs on each record read, before it is shown (to complete it: pictures, lists). */
   prepare?: (record: T) => T
+  /** Runs once a record is shown, with it (what the screen asks for next). */
+  onShown?: (record: T) => void
 }
 
 export interface Detail<T> {
@@ -65,6 +67,7 @@ export function useDetail<T>(options: DetailOptions<T>): Detail<T> {
         record.value = options.prepare ? options.prepare(read) : read
         failure.value = ''
         state.value = options.isEmpty?.(record.value) ? 'empty' : 'shown'
+        options.onShown?.(record.value)
       },
       error: (_data, msg, code) => {
         answered = true
