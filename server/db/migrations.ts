@@ -446,11 +446,25 @@ const staffConsole: Migration = {
   },
 }
 
+/** The password each account was given, kept beside its own: a change back to it is refused. */
+const initialPasswordHash: Migration = {
+  async up(db: Db) {
+    await db.schema.alterTable('users').addColumn('initial_password_hash', 'text').execute()
+    await db
+      .updateTable('users')
+      .set({ initial_password_hash: sql.ref('password_hash') })
+      .where('initial_password', '=', 1)
+      .where('password_hash', 'is not', null)
+      .execute()
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   hardening_throttles: hardeningThrottles,
   hardening_work_files: hardeningWorkFiles,
   staff_console: staffConsole,
+  users_initial_password_hash: initialPasswordHash,
 }
 
 export const migrationProvider: MigrationProvider = {

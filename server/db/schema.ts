@@ -14,6 +14,8 @@ export interface UserTable {
   password_hash: string | null
   /** 1 while the account still has the password it was given. */
   initial_password: number
+  /** scrypt record of the password the account was given, kept so a change back to it can be refused. */
+  initial_password_hash: string | null
   truename: string
   phone: string
   sex: string

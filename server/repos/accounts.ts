@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely'
 import { CHANGED_PASSWORD_DIGEST } from '../../contract/defaults.ts'
+import { IDENTITY_NUMBER_REFUSED, isIdentityNumber, normaliseIdentityNumber } from '../../contract/identity.ts'
 import type { Uinfo } from '../../contract/records.ts'
 import { type Clock, MINUTE } from '../clock.ts'
 import type { Settings } from '../config.ts'
@@ -12,6 +13,7 @@ import type { Sessions } from './sessions.ts'
 import { LOCK, lockMs, type Throttles } from './throttles.ts'
 
 export const LOGIN_REFUSED = '账号或密码错误'
+export const SAME_AS_INITIAL = '新密码不能与初始密码相同'
 
 /**
  * After this many failures in a row from one address an account waits there before the next try (elsewhere it
@@ -185,8 +187,8 @@ export class Accounts {
   async register(form: Registration, client = ''): Promise<void> {
     const wait = await this.throttles.take('register', this.throttles.key('address', client))
     if (wait > 0) throw refuse.tooMany(`注册过于频繁，请${minutes(wait)}分钟后再试`, wait / 1000)
-    const username = normaliseAccount(form.loginName)
-    if (!/^[0-9A-Z_]{4,32}$/.test(username)) throw refuse.badInput('用户名须为4至32位字母、数字或下划线')
+    const username = normaliseIdentityNumber(form.loginName)
+    if (!isIdentityNumber(username)) throw refuse.badInput(IDENTITY_NUMBER_REFUSED)
     const truename = form.userName.trim()
     if (truename === '' || truename.length > 20) throw refuse.badInput('请输入真实姓名（20字以内）')
     if (form.sex !== '0' && form.sex !== '1') throw refuse.badInput('请选择性别')
@@ -202,13 +204,15 @@ export class Accounts {
       initial = 1
     }
     if (password.length < 6) throw refuse.badInput('密码至少6位')
+    const hash = await hashPassword(password)
     try {
       await this.db
         .insertInto('users')
         .values({
           username,
-          password_hash: await hashPassword(password),
+          password_hash: hash,
           initial_password: initial,
+          initial_password_hash: initial ? hash : null,
           truename,
           phone,
           sex: form.sex,
@@ -221,7 +225,7 @@ export class Accounts {
         })
         .execute()
     } catch (error) {
-      if (isUniqueViolation(error)) throw refuse.conflict('该用户名已被注册')
+      if (isUniqueViolation(error)) throw refuse.conflict('该身份证号已被注册')
       throw error
     }
   }
@@ -234,7 +238,11 @@ export class Accounts {
     const address = this.throttles.key('address', client)
     const wait = await this.throttles.waitFor('password', address)
     if (wait > 0) throw refuse.tooMany(`原密码错误次数过多，请${minutes(wait)}分钟后再试`, wait / 1000)
-    const user = await this.db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst()
+    const user = await this.db
+      .selectFrom('users')
+      .select(['password_hash', 'initial_password_hash'])
+      .where('id', '=', userId)
+      .executeTakeFirst()
     if (!user?.password_hash || !(await verifyPassword(current, user.password_hash))) {
       // Only a wrong current password counts against the address.
       await this.throttles.count('password', address)
@@ -242,6 +250,9 @@ export class Accounts {
     }
     if (next.length < 6) throw refuse.badInput('新密码至少6位')
     if (next !== repeated) throw refuse.badInput('两次输入的新密码不一致')
+    // Back to the password the account was given would switch the reminder off with the password still shared.
+    if (user.initial_password_hash && (await verifyPassword(next, user.initial_password_hash)))
+      throw refuse.badInput(SAME_AS_INITIAL)
     if (next === current) throw refuse.badInput('新密码不能与原密码相同')
     const written = await this.db
       .updateTable('users')

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CHANGED_PASSWORD_DIGEST, DEFAULT_INITIAL_PASSWORD_DIGEST } from '../../contract/defaults.ts'
+import { checkCharacter } from '../../contract/identity.ts'
 import { build, call, DEMO, login, SECOND, type TestApp } from './helper.ts'
 
 let app: TestApp
@@ -9,6 +10,12 @@ beforeEach(async () => {
 afterEach(() => app.close())
 
 const LOGIN = '/mobile/publics/login.json'
+
+/** A valid identity-card number of its own for each `n` below 1000. */
+function identityNumber(n: number): string {
+  const first = `11010119900101${String(n).padStart(3, '0')}`
+  return first + checkCharacter(first)
+}
 
 describe('login', () => {
   it('answers the session record, the dictionaries and the configuration', async () => {
@@ -151,6 +158,40 @@ describe('password change', () => {
     expect(await call(app, CHANGE, { token, ...form })).toMatchObject({ code: 400, msg })
     expect((await call(app, '/mobile/notice/lists.json', { token })).code).toBe(200)
   })
+
+  it('never takes the initial password back, so the reminder stays until the account has its own', async () => {
+    const change = async (from: string, to: string) =>
+      call(app, CHANGE, {
+        token: await login(app, { account: SECOND.account, password: from }),
+        password: from,
+        rpassword: to,
+        rpassword2: to,
+      })
+    expect(await change(SECOND.password, SECOND.password)).toMatchObject({ code: 400, msg: '新密码不能与初始密码相同' })
+    expect((await change(SECOND.password, 'newpass789')).code).toBe(200)
+    expect(await change('newpass789', SECOND.password)).toMatchObject({ code: 400, msg: '新密码不能与初始密码相同' })
+    const still = await call(app, LOGIN, { account: SECOND.account, password: 'newpass789' })
+    expect(still.data.uinfo.password).toBe(CHANGED_PASSWORD_DIGEST)
+  })
+
+  it('refuses the configured initial password to an account registered with it', async () => {
+    const withInitial = await build({ settings: { initialPassword: 'start2024' } })
+    try {
+      const account = '110101199503033452'
+      const form = { deptId: 1, loginName: account, userName: '王小明', sex: '0', phonenumber: '13712345678' }
+      expect((await call(withInitial, '/api/publics/reg', { ...form, password: '' })).code).toBe(0)
+      const token = await login(withInitial, { account, password: 'start2024' })
+      const to = (password: string, next: string) => ({ token, password, rpassword: next, rpassword2: next })
+      expect((await call(withInitial, CHANGE, to('start2024', 'mine2024'))).code).toBe(200)
+      const again = await login(withInitial, { account, password: 'mine2024' })
+      expect(await call(withInitial, CHANGE, { ...to('mine2024', 'start2024'), token: again })).toMatchObject({
+        code: 400,
+        msg: '新密码不能与初始密码相同',
+      })
+    } finally {
+      await withInitial.close()
+    }
+  })
 })
 
 describe('profile', () => {
@@ -179,7 +220,7 @@ describe('registration', () => {
   const REG = '/api/publics/reg'
   const form = {
     deptId: 1,
-    loginName: '110101199503033456',
+    loginName: '110101199503033452',
     userName: '王小明',
     sex: '0',
     phonenumber: '13712345678',
@@ -201,13 +242,19 @@ describe('registration', () => {
 
   it('refuses a name that is taken', async () => {
     await call(app, REG, form)
-    expect(await call(app, REG, form)).toMatchObject({ code: 409, msg: '该用户名已被注册' })
+    expect(await call(app, REG, form)).toMatchObject({ code: 409, msg: '该身份证号已被注册' })
+    expect(await call(app, REG, { ...form, loginName: ' 11010519491231002x ' })).toMatchObject({ code: 0 })
+    expect(await call(app, REG, { ...form, loginName: '11010519491231002X' })).toMatchObject({ code: 409 })
   })
 
   it.each([
     ['no unit', { deptId: 0 }, '请选择单位'],
     ['an unknown unit', { deptId: 999 }, '请选择单位'],
-    ['a short user name', { loginName: 'ab' }, '用户名须为4至32位字母、数字或下划线'],
+    ['a short account', { loginName: 'ab' }, '请输入正确的18位身份证号'],
+    ['a wrong check digit', { loginName: '110101199503033456' }, '请输入正确的18位身份证号'],
+    ['a birth date that does not exist', { loginName: '110101199502303457' }, '请输入正确的18位身份证号'],
+    ['letters in place of digits', { loginName: '11010119950303345A' }, '请输入正确的18位身份证号'],
+    ['19 characters', { loginName: '1101011995030334520' }, '请输入正确的18位身份证号'],
     ['no full name', { userName: '' }, '请输入真实姓名（20字以内）'],
     ['a bad phone', { phonenumber: '555' }, '请输入正确的手机号'],
     ['an odd sex', { sex: '7' }, '请选择性别'],
@@ -304,7 +351,7 @@ describe('limits per address', () => {
       Array.from({ length: 15 }, (_, i) =>
         from('10.0.0.1', '/api/publics/reg', {
           deptId: 1,
-          loginName: `SAME${1000 + i}`,
+          loginName: identityNumber(i),
           userName: '王小明',
           sex: '0',
           phonenumber: '13712345678',
@@ -333,7 +380,7 @@ describe('limits per address', () => {
   it('holds back an address after 10 registrations an hour', async () => {
     const form = (i: number) => ({
       deptId: 1,
-      loginName: `REG${1000 + i}`,
+      loginName: identityNumber(100 + i),
       userName: '王小明',
       sex: '0',
       phonenumber: '13712345678',

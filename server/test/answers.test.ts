@@ -65,7 +65,7 @@ describe('every answer of the seeded app', () => {
     await answer('/api/publics/get_dept')
     await answer('/api/publics/reg', {
       deptId: 1,
-      loginName: '110101199503033456',
+      loginName: '110101199503033452',
       userName: '王小明',
       sex: '0',
       phonenumber: '13712345678',

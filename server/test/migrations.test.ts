@@ -54,4 +54,39 @@ describe('migrations', () => {
       await db.destroy()
     }
   })
+
+  it('keep the password an account still has from the start as its initial one, so a change back is refused', async () => {
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new BetterSqlite3(':memory:') }) })
+    try {
+      const migrator = new Migrator({ db, provider: migrationProvider })
+      expect((await migrator.migrateTo('staff_console')).error).toBeUndefined()
+      const member = (username: string, password_hash: string | null, initial_password: number) => ({
+        username,
+        password_hash,
+        initial_password,
+        truename: '甲',
+        phone: '',
+        sex: '0',
+        post: '',
+        political: '',
+        dept_id: null,
+        role: 'member' as const,
+        staff_title: '',
+        created_at: 0,
+      })
+      await db
+        .insertInto('users')
+        .values([member('GIVEN', 'hash-a', 1), member('OWN', 'hash-b', 0), member('NONE', null, 1)])
+        .execute()
+      expect((await migrator.migrateToLatest()).error).toBeUndefined()
+      const rows = await db.selectFrom('users').select(['username', 'initial_password_hash']).orderBy('id').execute()
+      expect(rows).toEqual([
+        { username: 'GIVEN', initial_password_hash: 'hash-a' },
+        { username: 'OWN', initial_password_hash: null },
+        { username: 'NONE', initial_password_hash: null },
+      ])
+    } finally {
+      await db.destroy()
+    }
+  })
 })

@@ -276,6 +276,33 @@ export async function setLastinfo(record: Lastinfo): Promise<void> {
   })
 }
 
+/**
+ * A password change on this phone: a remembered login of `account` takes `password`, so the prefilled form signs
+ * in next time. When the new password cannot be stored, the remembered login is removed rather than left with the
+ * old one. A remembered login of another account is left as it is. Never rejects.
+ */
+export async function rememberChangedPassword(account: string, password: string): Promise<void> {
+  const last = await getLastinfo()
+  if (!last || last.account.trim().toUpperCase() !== account.trim().toUpperCase()) return
+  try {
+    if (last.password === undefined) {
+      // Nothing remembered but the account (no protected store here): nothing goes stale.
+      return
+    }
+    await setLastinfo({ ...last, password })
+    if ((await getLastinfo())?.password === password) return
+    _log('remembered login kept no new password; removing it')
+  } catch (err) {
+    _log('remembered login could not take the new password; removing it', err)
+  }
+  try {
+    await platform.storage.remove(STORAGE_KEYS.lastinfo)
+    await platform.credentials.remove(CREDENTIAL_NAMES.lastinfoPassword)
+  } catch (err) {
+    _log('remembered login could not be removed', err)
+  }
+}
+
 /** What a login answer's `data` carries. */
 export interface LoginData {
   uinfo: Uinfo

@@ -16,7 +16,7 @@ async function openReg(depts: unknown = { code: 0, msg: 'ok', data: DEPTS }): Pr
 }
 
 async function fillForm(s: MountedScreens) {
-  await s.top().get('#reg-login-name').setValue('zhangsan')
+  await s.top().get('#reg-login-name').setValue('110101199503033452')
   await s.top().get('#reg-user-name').setValue('张三')
   await s.top().get('#reg-phone').setValue('13800001111')
   await s.top().get('#reg-password').setValue('secret1')
@@ -54,8 +54,8 @@ describe('registration screen', () => {
       .top()
       .findAll('label')
       .map((l) => l.text())
-    expect(labels).toEqual(['单位', '用户名', '姓名', '性别', '手机', '密码'])
-    expect(s.top().get('#reg-login-name').attributes('placeholder')).toBe('请输入 用户名')
+    expect(labels).toEqual(['单位', '身份证', '姓名', '性别', '手机', '密码'])
+    expect(s.top().get('#reg-login-name').attributes('placeholder')).toBe('请输入 身份证')
     expect(s.top().get('#reg-user-name').attributes('placeholder')).toBe('请输入 真实姓名')
     expect(s.top().get('#reg-phone').attributes('placeholder')).toBe('请输入 手机号')
     expect(s.top().get('#reg-password').attributes('placeholder')).toBe('请输入 密码')
@@ -80,7 +80,7 @@ describe('registration screen', () => {
     expect(fake().server.last('/api/publics/reg')?.data).toEqual({
       deptId: '1',
       sex: '0',
-      loginName: 'zhangsan',
+      loginName: '110101199503033452',
       userName: '张三',
       phonenumber: '13800001111',
       password: 'secret1',
@@ -93,7 +93,7 @@ describe('registration screen', () => {
     await fillForm(s)
     await tapRegister(s)
     const sent = fake().server.last('/api/publics/reg')?.data
-    expect(sent).toMatchObject({ sex: '0', loginName: 'zhangsan' })
+    expect(sent).toMatchObject({ sex: '0', loginName: '110101199503033452' })
     expect(sent).not.toHaveProperty('deptId')
     await fake().server.respond('/api/publics/reg', { code: 400, msg: '请选择单位' })
     await s.flush()
@@ -105,6 +105,7 @@ describe('registration screen', () => {
     await s.top().get('#reg-dept').setValue('2')
     await s.top().get('#reg-sex').setValue('1')
     expect(s.top().get('.form-picker__picked').text()).toBe('治安大队')
+    await fillForm(s)
     await tapRegister(s)
     expect(fake().server.last('/api/publics/reg')?.data).toMatchObject({ deptId: '3', sex: '1' })
   })
@@ -122,7 +123,7 @@ describe('registration screen', () => {
   })
 
   it.each([
-    ['a refusal', { code: 400, msg: '该用户名已被注册' }, ['该用户名已被注册']],
+    ['a refusal', { code: 400, msg: '该身份证号已被注册' }, ['该身份证号已被注册']],
     ['code 200, which is not success here', { code: 200, msg: '不对' }, ['不对']],
   ])('shows the server msg after %s and keeps everything typed', async (_name, answer, toasts) => {
     const s = await openReg()
@@ -134,7 +135,7 @@ describe('registration screen', () => {
     expect(fake().feedback.toastTitles()).toEqual(toasts)
     expect(s.paths()).toEqual(['/pages/publics/reg'])
     expect([value(s, '#reg-login-name'), value(s, '#reg-user-name'), value(s, '#reg-phone')]).toEqual([
-      'zhangsan',
+      '110101199503033452',
       '张三',
       '13800001111',
     ])
@@ -153,11 +154,35 @@ describe('registration screen', () => {
     await s.flush()
     expect(fake().feedback.toastTitles()).toEqual(['请求超时'])
     expect(button().attributes('aria-busy')).toBe('false')
-    expect(value(s, '#reg-login-name')).toBe('zhangsan')
+    expect(value(s, '#reg-login-name')).toBe('110101199503033452')
+  })
+
+  it.each([
+    ['nothing typed', ''],
+    ['17 digits', '11010119950303345'],
+    ['a wrong check digit', '110101199503033456'],
+    ['a birth date that does not exist', '110101199502303457'],
+  ])('sends nothing and says what is wrong for %s as the identity-card number', async (_name, typed) => {
+    const s = await openReg()
+    await fillForm(s)
+    await s.top().get('#reg-login-name').setValue(typed)
+    await tapRegister(s)
+    expect(fake().server.sent('/api/publics/reg')).toHaveLength(0)
+    expect(fake().feedback.toastTitles()).toEqual(['请输入正确的18位身份证号'])
+    expect(value(s, '#reg-password')).toBe('secret1')
+  })
+
+  it('sends a number with a lowercase check letter as the account it is', async () => {
+    const s = await openReg()
+    await fillForm(s)
+    await s.top().get('#reg-login-name').setValue(' 11010519491231002x')
+    await tapRegister(s)
+    expect(fake().server.last('/api/publics/reg')?.data).toMatchObject({ loginName: '11010519491231002X' })
   })
 
   it('sends one registration when "注册" is tapped again before the answer', async () => {
     const s = await openReg()
+    await fillForm(s)
     await tapRegister(s)
     await tapRegister(s)
     expect(fake().server.sent('/api/publics/reg')).toHaveLength(1)

@@ -57,9 +57,49 @@ describe('password change screen', () => {
     expect(fake().storage.raw.has('uinfo')).toBe(false)
     expect(fake().credentials.raw.has('uinfo.password')).toBe(false)
     expect([...fake().storage.raw.keys()].sort()).toEqual(['conf', 'dict', 'lastinfo'])
-    expect(fake().credentials.raw.get('lastinfo.password')).toBe('old-pass')
+    // The remembered login now signs in with the new password.
+    expect(fake().credentials.raw.get('lastinfo.password')).toBe('new-pass1')
+    expect(JSON.parse(fake().storage.raw.get('lastinfo') ?? '')).toEqual({ account: '110101199001011234', remember: 1 })
     expect(s.navigations.at(-1)).toEqual({ type: 'reLaunch', url: '/pages/me/index' })
     expect(s.paths()).toEqual(['/pages/me/index'])
+  })
+
+  it.each([
+    [
+      'another account remembered: left as it was',
+      { account: '110101199202022345', remember: 1 },
+      () => {},
+      { account: '110101199202022345', remember: 1 },
+      'old-pass',
+    ],
+    [
+      'the new password cannot be stored: the remembered login goes, so no stale password is offered',
+      { account: '110101199001011234', remember: 1 },
+      () => fake().credentials.failWrites(),
+      undefined,
+      'old-pass',
+    ],
+  ])('after a change, %s', async (_name, remembered, breakStore, storedAfter, secretAfter) => {
+    const s = await openPassword()
+    fake().storage.raw.set('lastinfo', JSON.stringify(remembered))
+    await submit(s, 'old-pass', 'new-pass1', 'new-pass1')
+    breakStore()
+    await fake().server.ok('/mobile/publics/rpassword.json', null, '修改密码成功')
+    await s.flush()
+    const stored = fake().storage.raw.get('lastinfo')
+    expect(stored === undefined ? undefined : JSON.parse(stored)).toEqual(storedAfter)
+    expect(fake().credentials.raw.get('lastinfo.password')).toBe(secretAfter)
+    expect(s.paths()).toEqual(['/pages/me/index'])
+  })
+
+  it('shows the refusal of the initial password and keeps everything', async () => {
+    const s = await openPassword()
+    await submit(s, 'old-pass', 'start2024', 'start2024')
+    await fake().server.respond('/mobile/publics/rpassword.json', { code: 400, msg: '新密码不能与初始密码相同' })
+    await s.flush()
+    expect(fake().feedback.toastTitles()).toEqual(['错误: 新密码不能与初始密码相同'])
+    expect(fake().credentials.raw.get('lastinfo.password')).toBe('old-pass')
+    expect(s.paths()).toEqual(['/pages/me/uinfo/rpassword'])
   })
 
   it('keeps the session and shows "错误: " with the server message for a wrong current password', async () => {
