@@ -254,6 +254,10 @@ export type Notice = Static<typeof Notice>
 export const NoticeDetail = Rec({ ...noticeFields, from_truename: Str })
 export type NoticeDetail = Static<typeof NoticeDetail>
 
+/** How many of the member's notices are not read yet. */
+export const NoticeCount = Rec({ unread: Int })
+export type NoticeCount = Static<typeof NoticeCount>
+
 export const Work = Rec({
   id: Int,
   title: Str,

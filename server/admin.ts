@@ -1,7 +1,7 @@
 /**
  * Staff commands for the reference server's database (the same settings as the server):
  *   npx tsx server/admin.ts letters               letters awaiting a reply
- *   npx tsx server/admin.ts reply <id> <text>     reply to a letter as its recipient
+ *   npx tsx server/admin.ts reply <id> <text>     reply to a letter as its recipient (once; a named sender gets a notice)
  *   npx tsx server/admin.ts approve               pass review of everything waiting now
  *   npx tsx server/admin.ts backup <file>         copy the SQLite database while the server runs
  *   npx tsx server/admin.ts restore <file>        put a backup in its place (the server stopped)

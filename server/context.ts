@@ -85,13 +85,13 @@ export class AppContext {
     this.learn = new Learn(db, clock, settings.learnTargetSeconds, this.points, this.review)
     this.home = new Home(this.articles, this.learn)
     this.uploads = new Uploads(db)
-    this.letters = new Letters(db, clock, secret)
+    this.letters = new Letters(db, clock, secret, this.notices)
     this.polls = new Polls(db, clock)
     this.works = new Works(db, clock, this.review, this.articles)
     this.audit = new Audit(db, clock)
     this.staff = new StaffAccounts(db, clock, this.audit)
     this.staffSignIn = new StaffSignIn(db, clock, this.staff, this.audit, this.throttles)
-    this.staffLetters = new StaffLetters(db, clock, this.audit)
+    this.staffLetters = new StaffLetters(db, clock, this.audit, this.notices)
     this.reviewQueue = new ReviewQueueList(db)
   }
 }

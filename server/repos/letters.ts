@@ -1,10 +1,70 @@
 import { createHmac } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
+import { REPLY_MAX_LENGTH } from '../../contract/admin.ts'
 import { type Clock, formatDateTime } from '../clock.ts'
 import type { Database } from '../db/schema.ts'
 import { refuse } from '../envelope.ts'
 import type { Page } from '../../contract/records.ts'
+import type { Notices } from './notices.ts'
 import { pageWithTotal } from './paging.ts'
+
+const WAITING = 0
+const ANSWERED = 1
+
+/** The title of the notice a named sender gets when a letter is answered. */
+export const LETTER_ANSWERED = '信件已回复'
+export const ALREADY_ANSWERED = '该信件已回复，不能再次回复'
+
+/** A reply as it is written: trimmed, not empty, not too long. Refuses otherwise. */
+export function replyText(text: string): string {
+  const reply = text.trim()
+  if (reply === '') throw refuse.badInput('请输入回复内容')
+  if ([...reply].length > REPLY_MAX_LENGTH) throw refuse.badInput(`回复内容不能超过${REPLY_MAX_LENGTH}字`)
+  return reply
+}
+
+/**
+ * Writes the one reply of a waiting letter, in the caller's transaction, and tells a named sender with a notice
+ * from the recipient. An anonymous letter's sender gets no notice: a notice row would tie the letter to a member,
+ * which the letter itself never does; the reply shows in that member's own letters. False when the letter (of
+ * `recipientId`, when given) does not wait for a reply, and nothing is written then.
+ */
+export async function writeReply(
+  trx: Transaction<Database>,
+  notices: Notices,
+  letter: { id: number; recipientId?: number },
+  reply: string,
+  now: number,
+): Promise<boolean> {
+  const row = await trx
+    .selectFrom('letters as l')
+    .innerJoin('users as r', 'r.id', 'l.recipient_id')
+    .select(['l.recipient_id', 'l.sender_id', 'l.title', 'r.truename', 'r.staff_title'])
+    .where('l.id', '=', letter.id)
+    .where('l.status', '=', WAITING)
+    .$if(letter.recipientId !== undefined, (q) => q.where('l.recipient_id', '=', letter.recipientId as number))
+    .executeTakeFirst()
+  if (!row) return false
+  const done = await trx
+    .updateTable('letters')
+    .set({ status: ANSWERED, reply_content: reply, reply_time: now, reply_user_id: row.recipient_id })
+    .where('id', '=', letter.id)
+    .where('status', '=', WAITING)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) return false
+  if (row.sender_id !== null) {
+    const name = row.staff_title ? `${row.truename}（${row.staff_title}）` : row.truename
+    await notices.send(trx, {
+      userId: row.sender_id,
+      title: LETTER_ANSWERED,
+      body: `您写给${name}的信件《${row.title}》已收到回复，请在“警营邮箱”中查看。`,
+      fromName: row.truename,
+      fromUserId: row.recipient_id,
+      at: now,
+    })
+  }
+  return true
+}
 
 export function letterSenderKey(secret: string, userId: number): string {
   return createHmac('sha256', secret).update(`letter-sender:${userId}`).digest('hex')
@@ -26,6 +86,7 @@ export class Letters {
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
     private readonly secret: string,
+    private readonly notices: Notices,
   ) {}
 
   private senderKey(userId: number): string {
@@ -140,18 +201,17 @@ export class Letters {
       .execute()
   }
 
-  /** A staff member's reply (written with the server's admin command). */
+  /**
+   * A staff member's reply, written with the server's admin command as the letter's recipient: once, as in the
+   * staff console; a second reply is refused rather than put in the first one's place.
+   */
   async reply(id: number, text: string): Promise<void> {
-    const letter = await this.db
-      .selectFrom('letters')
-      .select(['id', 'recipient_id'])
-      .where('id', '=', id)
-      .executeTakeFirst()
-    if (!letter) throw refuse.notFound('邮件不存在')
-    await this.db
-      .updateTable('letters')
-      .set({ status: 1, reply_content: text, reply_time: this.clock.now(), reply_user_id: letter.recipient_id })
-      .where('id', '=', id)
-      .execute()
+    const reply = replyText(text)
+    await this.db.transaction().execute(async (trx) => {
+      if (await writeReply(trx, this.notices, { id }, reply, this.clock.now())) return
+      const letter = await trx.selectFrom('letters').select('id').where('id', '=', id).executeTakeFirst()
+      if (!letter) throw refuse.notFound('邮件不存在')
+      throw refuse.conflict(ALREADY_ANSWERED)
+    })
   }
 }

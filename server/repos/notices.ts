@@ -74,6 +74,16 @@ export class Notices {
     }
   }
 
+  async unread(userId: number): Promise<number> {
+    const { n } = await this.db
+      .selectFrom('notices')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', userId)
+      .where('read_at', 'is', null)
+      .executeTakeFirstOrThrow()
+    return Number(n)
+  }
+
   async remove(userId: number, id: number): Promise<void> {
     const result = await this.db
       .deleteFrom('notices')

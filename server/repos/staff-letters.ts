@@ -3,13 +3,14 @@ import {
   type LetterList,
   type LetterStats,
   type LettersQuery,
-  REPLY_MAX_LENGTH,
   type StaffLetter,
 } from '../../contract/admin.ts'
 import { type Clock, DAY, formatDateTime } from '../clock.ts'
 import type { Database } from '../db/schema.ts'
 import { refuse } from '../envelope.ts'
 import type { Actor, Audit } from './audit.ts'
+import { ALREADY_ANSWERED, replyText, writeReply } from './letters.ts'
+import type { Notices } from './notices.ts'
 
 const WAITING = 0
 const ANSWERED = 1
@@ -24,6 +25,7 @@ export class StaffLetters {
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
     private readonly audit: Audit,
+    private readonly notices: Notices,
   ) {}
 
   private select() {
@@ -123,19 +125,9 @@ export class StaffLetters {
 
   /** The reply, written once: a second one is refused rather than put in the first one's place. */
   async reply(actor: Actor, recipientId: number, id: number, text: string): Promise<StaffLetter> {
-    const reply = text.trim()
-    if (reply === '') throw refuse.badInput('请输入回复内容')
-    if ([...reply].length > REPLY_MAX_LENGTH) throw refuse.badInput(`回复内容不能超过${REPLY_MAX_LENGTH}字`)
+    const reply = replyText(text)
     await this.db.transaction().execute(async (trx) => {
-      const now = this.clock.now()
-      const done = await trx
-        .updateTable('letters')
-        .set({ status: ANSWERED, reply_content: reply, reply_time: now, reply_user_id: recipientId })
-        .where('id', '=', id)
-        .where('recipient_id', '=', recipientId)
-        .where('status', '=', WAITING)
-        .executeTakeFirst()
-      if (Number(done.numUpdatedRows) !== 1) {
+      if (!(await writeReply(trx, this.notices, { id, recipientId }, reply, this.clock.now()))) {
         const mine = await trx
           .selectFrom('letters')
           .select('id')
@@ -143,7 +135,7 @@ export class StaffLetters {
           .where('recipient_id', '=', recipientId)
           .executeTakeFirst()
         if (!mine) throw refuse.notFound('信件不存在')
-        throw refuse.conflict('该信件已回复，不能再次回复')
+        throw refuse.conflict(ALREADY_ANSWERED)
       }
       await this.audit.write(trx, actor, {
         action: 'letter_reply',

@@ -163,6 +163,7 @@ describe('every answer of the seeded app', () => {
     app.clock.advance(300_000)
     const notices = await answer('/mobile/notice/lists.json', { limit: 100 })
     for (const notice of notices.list) await answer('/mobile/notice/detail.json', { id: notice.id })
+    await answer('/mobile/notice/unread.json')
     await answer('/mobile/notice/del.json', { id: notices.list[0].id })
 
     await answer('/mobile/game/lists.json')

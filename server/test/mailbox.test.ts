@@ -144,3 +144,52 @@ describe('anonymous letters', () => {
     expect(row.sender_key).toMatch(/^[0-9a-f]{64}$/)
   })
 })
+
+describe('the reply command', () => {
+  const waitingLetter = async () => {
+    await send({ title: '命令回复的信' })
+    return app.ctx.db.selectFrom('letters').select('id').where('title', '=', '命令回复的信').executeTakeFirstOrThrow()
+  }
+  const unread = async () => (await call(app, '/mobile/notice/unread.json', { token })).data.unread
+
+  it('answers once with a notice to the sender; a second reply is refused and the first kept', async () => {
+    const before = await unread()
+    const { id } = await waitingLetter()
+    await app.ctx.letters.reply(id, '  已转交相关部门办理  ')
+    expect(await unread()).toBe(before + 1)
+    const [notice] = (await call(app, '/mobile/notice/lists.json', { token })).data.list
+    expect(notice).toMatchObject({ title: '信件已回复', read: 0 })
+    expect(notice.body).toContain('《命令回复的信》')
+
+    await expect(app.ctx.letters.reply(id, '第二次回复')).rejects.toMatchObject({
+      message: '该信件已回复，不能再次回复',
+    })
+    expect((await call(app, DETAIL, { token, id })).data.reply_content).toBe('已转交相关部门办理')
+    expect(await unread()).toBe(before + 1)
+  })
+
+  it.each([
+    ['an empty reply', '   ', '请输入回复内容'],
+    ['an unknown letter', '好的', '邮件不存在'],
+  ])('refuses %s', async (_name, text, message) => {
+    const id = text.trim() === '' ? (await waitingLetter()).id : 999_999
+    await expect(app.ctx.letters.reply(id, text)).rejects.toMatchObject({ message })
+  })
+})
+
+describe('unread notices', () => {
+  it('count the member’s own notices not read yet; opening one counts it read at once', async () => {
+    const count = async (who: string) => (await call(app, '/mobile/notice/unread.json', { token: who })).data.unread
+    const list = (await call(app, '/mobile/notice/lists.json', { token, limit: 100 })).data.list as {
+      id: number
+      read: number
+    }[]
+    const unreadIds = list.filter((n) => n.read === 0).map((n) => n.id)
+    expect(await count(token)).toBe(unreadIds.length)
+    expect(unreadIds.length).toBeGreaterThan(0)
+    await call(app, '/mobile/notice/detail.json', { token, id: unreadIds[0] })
+    expect(await count(token)).toBe(unreadIds.length - 1)
+    expect(await count(otherToken)).toBeGreaterThanOrEqual(0)
+    expect((await call(app, '/mobile/notice/unread.json', {})).code).toBe(401)
+  })
+})

@@ -100,8 +100,16 @@ describe('a mailbox account', () => {
     const read = await call(app, '/mobile/email/detail.json', { token, id })
     expect(read.data).toMatchObject({ status: 1, reply_content: '已收到，谢谢', reply_name: '陈志强' })
 
+    // The member is told, once, by the one who answered.
+    expect((await call(app, '/mobile/notice/unread.json', { token })).data).toEqual({ unread: 1 })
+    const [notice] = (await call(app, '/mobile/notice/lists.json', { token })).data.list
+    expect(notice).toMatchObject({ title: '信件已回复', read: 0 })
+    expect(notice.body).toContain('《请回复》')
+    expect((await call(app, '/mobile/notice/detail.json', { token, id: notice.id })).data.from_truename).toBe('陈志强')
+
     const second = await reply(id, '换一个回复')
     expect([second.status, second.msg]).toEqual([409, '该信件已回复，不能再次回复'])
+    expect((await call(app, '/mobile/notice/lists.json', { token })).data.total).toBe(1)
     expect((await call(app, '/mobile/email/detail.json', { token, id })).data.reply_content).toBe('已收到，谢谢')
     const audit = await app.ctx.db.selectFrom('audit_log').selectAll().where('action', '=', 'letter_reply').execute()
     expect(audit).toEqual([
@@ -163,7 +171,11 @@ describe('an anonymous letter', () => {
     expect(all).not.toContain('隐名写信人')
     expect(all).not.toContain('HIDDEN0001')
     expect(all).not.toMatch(/sender_(id|key)|user_id/)
-    // The member still sees the reply in the letter's own screen.
+    // No notice ties the letter to its member: the reply shows in the letter's own screen.
+    expect((await call(app, '/mobile/notice/lists.json', { token })).data.total).toBe(0)
+    expect(await app.ctx.db.selectFrom('notices').selectAll().where('body', 'like', '%匿名的意见%').execute()).toEqual(
+      [],
+    )
     expect((await call(app, '/mobile/email/detail.json', { token, id })).data).toMatchObject({
       is_nm: 1,
       reply_content: '感谢反映',

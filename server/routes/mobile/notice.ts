@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.ts'
 import * as A from '../../http/answers.ts'
 import { route } from '../../http/route.ts'
-import { byId, pageOnly } from '../../http/schema.ts'
+import { byId, noParams, pageOnly } from '../../http/schema.ts'
 
 export async function noticeRoutes(app: FastifyInstance): Promise<void> {
   const { notices } = app.ctx
@@ -23,6 +23,15 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
     auth: 'required',
     params: byId,
     handler: async ({ params: { id }, user }) => ok(await notices.open(user.id, id)),
+  })
+
+  route(app, {
+    method: 'POST',
+    url: '/mobile/notice/unread.json',
+    answer: A.NoticeCount,
+    auth: 'required',
+    params: noParams,
+    handler: async ({ user }) => ok({ unread: await notices.unread(user.id) }),
   })
 
   route(app, {

@@ -2,7 +2,7 @@
 import { routeUrl } from '@/core/route-url'
 import { readSeconds, readTarget, studyProgress } from '@/pages/learn/study'
 import { reader } from '@contract/read'
-import { VersionRecord } from '@contract/records'
+import { NoticeCount, VersionRecord } from '@contract/records'
 import { toDate } from '@/core/helpers'
 
 /** Where "登录" goes: back here on the way, the personal centre afterwards. */
@@ -18,10 +18,12 @@ export interface CentreEntry {
   icon: string
   /** Opened through the login gate; none: the row shows today's progress and opens nothing. */
   url?: string
+  /** The row shows how many notices are not read yet. */
+  countsUnread?: true
 }
 
 export const FIRST_CARD: readonly CentreEntry[] = [
-  { label: '通知提醒', icon: icon('tztx'), url: routeUrl('notice/index') },
+  { label: '通知提醒', icon: icon('tztx'), url: routeUrl('notice/index'), countsUnread: true },
   { label: '学习进度', icon: icon('xxjd') },
   { label: '学习心得', icon: icon('xxxd'), url: routeUrl('me/me_learn_exp') },
   { label: '警营邮箱', icon: icon('jyyx'), url: routeUrl('email/index', { type: 1 }) },
@@ -40,6 +42,18 @@ export const SECOND_CARD_ICONS = {
 } as const
 
 const readVersion = reader(VersionRecord)
+const readNoticeCount = reader(NoticeCount)
+
+/** The unread count as answered: a whole number of at least 0. */
+export function readUnread(data: unknown): number {
+  const { unread } = readNoticeCount(data)
+  return Number.isInteger(unread) && unread > 0 ? unread : 0
+}
+
+/** The count as the row shows it: up to 99, then "99+". */
+export function unreadText(count: number): string {
+  return count > 99 ? '99+' : String(count)
+}
 
 /** A version record as answered, or undefined when it names no version (then the one held so far stays). */
 export function readVersionRecord(data: unknown): VersionRecord | undefined {

@@ -210,6 +210,52 @@ describe('personal centre', () => {
     })
   })
 
+  describe('the unread notices of 通知提醒', () => {
+    const UNREAD = '/mobile/notice/unread.json'
+    const badge = (s: MountedScreens) => row(s, '通知提醒').find('.me-row__badge')
+
+    it('shows the count asked for at each show, and none at 0', async () => {
+      await signedIn({ learn_create_time: TODAY })
+      const s = await mountScreen('/pages/me/index')
+      expect(fake().server.last(UNREAD)?.data).toEqual({ token: 'token-7' })
+      expect(fake().feedback.loadingLog).toEqual([])
+      await fake().server.ok(UNREAD, { unread: 3 })
+      await s.flush()
+      expect(badge(s).text()).toBe('3条未读')
+      expect(badge(s).find('.visually-hidden').text()).toBe('条未读')
+
+      await showAgain(s)
+      expect(fake().server.sent(UNREAD)).toHaveLength(2)
+      await fake().server.ok(UNREAD, { unread: 0 })
+      await s.flush()
+      expect(badge(s).exists()).toBe(false)
+    })
+
+    it.each([
+      ['120', { unread: 120 }, '99+条未读'],
+      ['a count that is not a number', { unread: 'many' }, ''],
+      ['a negative count', { unread: -2 }, ''],
+    ])('reads %s', async (_name, data, shown) => {
+      await signedIn({ learn_create_time: TODAY })
+      const s = await mountScreen('/pages/me/index')
+      await fake().server.ok(UNREAD, data)
+      await s.flush()
+      expect(badge(s).exists() ? badge(s).text() : '').toBe(shown)
+    })
+
+    it('keeps the last count, without a message, when the next show gets no answer', async () => {
+      await signedIn({ learn_create_time: TODAY })
+      const s = await mountScreen('/pages/me/index')
+      await fake().server.ok(UNREAD, { unread: 2 })
+      await s.flush()
+      await showAgain(s)
+      await fake().server.fail(UNREAD)
+      await s.flush()
+      expect(badge(s).text()).toBe('2条未读')
+      expect(fake().feedback.toastTitles()).toEqual([])
+    })
+  })
+
   describe('the day’s report and the daily reminder', () => {
     it.each([
       ['unfinished study', CHANGED, 0, ['每日必学尚未完成']],

@@ -71,6 +71,32 @@ describe('notice list', () => {
     expect(status(s)).toBe('2')
   })
 
+  it.each([
+    [
+      'shown: the list says "已读" as soon as it shows again',
+      {
+        code: 200,
+        msg: 'ok',
+        data: { id: 2, title: '通知2', body: '请及时完成学习', create_time: NOW, read: 1, from_truename: '政治处' },
+      },
+      '已读',
+    ],
+    ['refused: it stays "未读"', { code: 404, msg: '通知不存在' }, '未读'],
+  ])('an unread notice opened and left, %s', async (_name, detail, tag) => {
+    const s = await open()
+    const tagOf = (index: number) => rows(s)[index].get('.notices__tag').text()
+    expect(tagOf(1)).toBe('未读')
+    await rows(s)[1].get('.notices__row').trigger('click')
+    await s.flush()
+    await fake().server.respond('/mobile/notice/detail.json', detail)
+    await s.flush()
+    s.stack.nav.navigateBack({})
+    await s.flush()
+    expect(s.paths()).toEqual(['/pages/notice/index'])
+    expect(tagOf(1)).toBe(tag)
+    expect(fake().server.sent(LIST)).toHaveLength(1)
+  })
+
   it('opens a notice on top', async () => {
     const s = await open()
     await rows(s)[1].get('.notices__row').trigger('click')
