@@ -249,9 +249,9 @@ describe('time-outs and connections', () => {
     vi.advanceTimersByTime(2_000)
     await vi.waitUntil(() => list.result.answer !== undefined, { interval: 5 })
     expect(bodyOf(list.result.answer as string)).toEqual({ code: 400, msg: '请求超时', data: null })
-    // An upload is not held to the request time-out, only to the no-progress rule.
-    expect(upload.result.answer).toBeUndefined()
-    upload.socket.destroy()
+    // An upload is held to it as well until it has sent a valid token.
+    await vi.waitUntil(() => upload.result.answer !== undefined, { interval: 5 })
+    expect(bodyOf(upload.result.answer as string)).toEqual({ code: 400, msg: '请求超时', data: null })
   })
 })
 
