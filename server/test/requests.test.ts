@@ -135,6 +135,59 @@ describe('control characters', () => {
   })
 })
 
+describe('texts that are not whole, and direction controls in names', () => {
+  /** A profile change sent as JSON (where "\ud800" can be written), as a form, or in the query of the POST. */
+  async function profile(how: 'json' | 'form' | 'query', truename: string) {
+    const token = await login(app!)
+    const url = '/mobile/publics/ruinfo.json'
+    const phone = '13800001234'
+    const response =
+      how === 'json'
+        ? await app!.inject({ method: 'POST', url, payload: { token, truename, phone } })
+        : how === 'form'
+          ? await app!.inject({
+              method: 'POST',
+              url,
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+              payload: `token=${token}&phone=${phone}&truename=${truename}`,
+            })
+          : await app!.inject({ method: 'POST', url: `${url}?token=${token}&phone=${phone}&truename=${truename}` })
+    return response.json()
+  }
+
+  it.each([
+    ['a lone high surrogate', 'json', '张\ud800明', false],
+    ['a lone low surrogate', 'json', '\udc00张明', false],
+    ['a pair written as escapes', 'json', '张明\ud83d\udc4d', true],
+    ['bytes that are not UTF-8 in a form', 'form', '%E5%BC%A0%ED%A0%80', false],
+    ['bytes that are not UTF-8 in the query', 'query', '%FF%E6%98%8E', false],
+    ['a right-to-left override', 'form', '%E2%80%AE%E6%98%8E%E5%BC%A0', false],
+    ['a first-strong isolate', 'json', '张\u2068明\u2069', false],
+    ['a name written whole', 'form', '%E5%BC%A0%E6%98%8E', true],
+    ['a broken escape, kept as written', 'form', '%zz', true],
+  ] as const)('in a name: %s', async (_name, how, truename, accepted) => {
+    app = await build()
+    const answer = await profile(how, truename)
+    expect(answer).toMatchObject(accepted ? { code: 200 } : { code: 400, msg: '参数错误：truename' })
+  })
+
+  it.each([
+    ['a lone surrogate', { content: '好文章\ud800' }, 400],
+    ['bytes that are not UTF-8', { content: '好文章\ufffd' }, 400],
+    ['a right-to-left override, which a comment may quote', { content: '引用\u202e文字' }, 200],
+  ])('in a comment: %s', async (_name, fields, code) => {
+    app = await build()
+    const token = await login(app)
+    const article = (await call(app, '/mobile/cms_article/lists.json', {})).data.list[0]
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/mobile/comment/add.json',
+      payload: { token, type: 'cms_article', target_id: article.id, p_id: 0, ...fields },
+    })
+    expect(answer.json()).toMatchObject(code === 200 ? { code } : { code, msg: '参数错误：content' })
+  })
+})
+
 describe('the envelope for every address', () => {
   it.each([
     ['another letter case', '/MOBILE/publics/version.json'],
