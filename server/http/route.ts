@@ -29,6 +29,26 @@ export interface RouteOptions<P extends TObject, D extends TSchema, A extends Au
   handler(input: RouteInput<Static<P>, A>): Promise<Envelope<Static<D>>>
 }
 
+/**
+ * What a path answers when it is not the envelope of an `answer` schema: `page` a web page of its own, `file` a
+ * file or picture, `text` the envelope as text (the upload, whose caller parses it itself; its refusals come as
+ * text as well), `status` an answer of its own read by machines (the readiness check).
+ */
+export type PlainAnswer = 'page' | 'file' | 'text' | 'status'
+
+export interface PlainRouteOptions<Q extends TObject, U extends TObject> {
+  method: 'GET' | 'POST'
+  url: string
+  answers: PlainAnswer
+  /** The query's parameters, judged as every route's (none: the query is not judged, the handler reads it). */
+  params?: Q
+  /** The address's own parameters (`:name` in `url`). */
+  path?: U
+  /** `warn` keeps a path that machines ask often (the readiness check) out of the request log. */
+  logLevel?: 'warn'
+  handler(input: { params: Static<Q>; path: Static<U>; request: FastifyRequest; reply: FastifyReply }): Promise<unknown>
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     sessionUser: SessionUser | null
@@ -36,10 +56,50 @@ declare module 'fastify' {
 }
 
 /**
- * Registers one path. Its parameters are read the same way whether they came in the query or a form body
- * (the body wins), validated by the declared schema, and the token, when the path reads it, names the user.
+ * Registers one path: every path of the server, the envelope's and the others, is registered through here.
+ * A path with an `answer` answers the envelope: its parameters are read the same way whether they came in the
+ * query or a form body (the body wins), validated by the declared schema, and the token, when the path reads it,
+ * names the user. A path that `answers` something else (`PlainAnswer`) declares what it reads of the query and
+ * of its address; refusals of either are answered by the one error handler.
  */
 export function route<P extends TObject, D extends TSchema, A extends Auth>(
+  app: FastifyInstance,
+  options: RouteOptions<P, D, A>,
+): void
+export function route<Q extends TObject, U extends TObject>(
+  app: FastifyInstance,
+  options: PlainRouteOptions<Q, U>,
+): void
+export function route(
+  app: FastifyInstance,
+  options: RouteOptions<TObject, TSchema, Auth> | PlainRouteOptions<TObject, TObject>,
+): void {
+  if ('answers' in options) return plainRoute(app, options)
+  return envelopeRoute(app, options)
+}
+
+function plainRoute(app: FastifyInstance, options: PlainRouteOptions<TObject, TObject>): void {
+  const schema: FastifySchema = {
+    ...(options.params ? { querystring: structuredClone(options.params) } : {}),
+    ...(options.path ? { params: structuredClone(options.path) } : {}),
+  }
+  app.route({
+    method: options.method,
+    url: options.url,
+    schema,
+    ...(options.logLevel ? { logLevel: options.logLevel } : {}),
+    config: { answersText: options.answers === 'text' },
+    handler: async (request, reply) =>
+      options.handler({
+        params: request.query as Static<TObject>,
+        path: request.params as Static<TObject>,
+        request,
+        reply,
+      }),
+  })
+}
+
+function envelopeRoute<P extends TObject, D extends TSchema, A extends Auth>(
   app: FastifyInstance,
   options: RouteOptions<P, D, A>,
 ): void {

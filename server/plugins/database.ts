@@ -9,6 +9,7 @@ import { AppContext } from '../context.ts'
 import { databaseAnswers, openDatabase } from '../db/open.ts'
 import { seedDatabase } from '../db/seed.ts'
 import type { Engine } from '../db/engine.ts'
+import { route } from '../http/route.ts'
 
 export interface DatabaseOptions extends Record<string, unknown> {
   settings: Settings
@@ -72,9 +73,15 @@ async function databasePlugin(app: FastifyInstance, options: DatabaseOptions) {
     if (request.routeOptions.url === READY_PATH || !ctx.review.due()) return done()
     ctx.review.settle().then(() => done(), done)
   })
-  app.get(READY_PATH, { logLevel: 'warn' }, async (_request, reply) => {
-    const ready = !draining && (await databaseAnswers(db, READY_TIMEOUT_MS))
-    return reply.code(ready ? 200 : 503).send({ ready, engine })
+  route(app, {
+    method: 'GET',
+    url: READY_PATH,
+    answers: 'status',
+    logLevel: 'warn',
+    handler: async ({ reply }) => {
+      const ready = !draining && (await databaseAnswers(db, READY_TIMEOUT_MS))
+      return reply.code(ready ? 200 : 503).send({ ready, engine })
+    },
   })
   app.addHook('onClose', async () => {
     await db.destroy()

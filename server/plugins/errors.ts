@@ -36,10 +36,7 @@ export function sendRefusal(reply: FastifyReply, envelope: Envelope<null>) {
 /** A multipart form that could not be read as it arrived (busboy's errors carry no code, only their text). */
 function formMessage(error: FastifyError): string | undefined {
   const message = error.message ?? ''
-  if (
-    /unexpected end|premature close|closed before/i.test(message) ||
-    error.code === 'FST_MP_PREMATURE_CLOSE'
-  )
+  if (/unexpected end|premature close|closed before/i.test(message) || error.code === 'FST_MP_PREMATURE_CLOSE')
     return '上传内容不完整'
   if (error.code?.startsWith('FST_') || /boundary|multipart|malformed part/i.test(message)) return '上传内容格式错误'
   return undefined

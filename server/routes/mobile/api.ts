@@ -8,6 +8,7 @@ import { formatMonth } from '../../clock.ts'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { type Envelope, ok, refuse } from '../../envelope.ts'
 import { fileUrl, originOf } from '../../http/origin.ts'
+import { route } from '../../http/route.ts'
 import { PictureRefused } from '../../pictures/pipeline.ts'
 import { allowLongUpload } from '../../plugins/limits.ts'
 import { detectFileType, type DetectedType } from '../../security/filetype.ts'
@@ -187,8 +188,14 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   }
 
   // Refusals and unreadable forms are answered by the error handler, as text like the answer itself.
-  app.post('/mobile/api/upload.json', { config: { answersText: true } }, async (request, reply) => {
-    const path = await store(request, reply)
-    return sendText(reply, ok(fileUrl(originOf(request), path), '上传成功'))
+  route(app, {
+    method: 'POST',
+    url: '/mobile/api/upload.json',
+    answers: 'text',
+    // The form is read as it arrives, the token first (store); nothing is judged before.
+    handler: async ({ request, reply }) => {
+      const path = await store(request, reply)
+      return sendText(reply, ok(fileUrl(originOf(request), path), '上传成功'))
+    },
   })
 }
