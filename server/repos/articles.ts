@@ -108,7 +108,8 @@ export class Articles {
   private contentVersion = 0
   private readonly marks = new VersionedMemo<PageMarks>(PAGE_TTL_MS, MAX_MARKED_FILTERS)
   private readonly pages = new VersionedMemo<Page<ArticleRecord>>(PAGE_TTL_MS, MAX_CACHED_PAGES)
-  private readonly clean = new Map<number, { raw: string; html: string }>()
+  /** Sanitised bodies, each while the stored body it was made from is the same. */
+  private readonly clean = new VersionedMemo<string, string>(Infinity, MAX_CLEAN_BODIES)
 
   /** A view counted, for a signed-in viewer also of their own article in review (no user has id 0). */
   private readonly countView = new Prepared((db, p: { id: number; viewer: number }) =>
@@ -290,11 +291,10 @@ export class Articles {
 
   /** Sanitising is the dearest part of an article's answer; the result is kept while the article's body stays. */
   private sanitized(id: number, content: string): string {
-    const known = this.clean.get(id)
-    if (known && known.raw === content) return known.html
+    const known = this.clean.get(String(id), content)
+    if (known !== undefined) return known
     const html = sanitizeRichText(content)
-    if (this.clean.size >= MAX_CLEAN_BODIES) this.clean.delete(this.clean.keys().next().value as number)
-    this.clean.set(id, { raw: content, html })
+    this.clean.set(String(id), html, content)
     return html
   }
 
