@@ -70,7 +70,8 @@ export function allowLongUpload(request: FastifyRequest, reply: FastifyReply): v
   const watch = () => {
     const timer = setTimeout(() => {
       if (socket.destroyed || request.raw.complete) return
-      if (socket.bytesRead - read < UPLOAD_MIN_BYTES) return cut(socket, reply)
+      // Refused while it was still arriving: what is left of it is not waited for beyond this window.
+      if (reply.raw.headersSent || socket.bytesRead - read < UPLOAD_MIN_BYTES) return cut(socket, reply)
       read = socket.bytesRead
       watch()
     }, UPLOAD_WINDOW_MS)
@@ -209,8 +210,8 @@ async function limitsPlugin(app: FastifyInstance, { settings }: { settings: Sett
       if (!perAddress.take(key)) return done(refuse.tooMany('连接过多，请稍后再试', 1))
       ;(request as Timed)[COUNTED] = key
     }
-    if (request.headers.host === undefined && request.raw.httpVersionMajor === 1 && request.raw.httpVersionMinor >= 1)
-      return done(refuse.badInput('请求格式错误'))
+    // Without a Host header (HTTP/1.0 allows it) no address of the server's can be told: refused, in the envelope.
+    if (request.headers.host === undefined) return done(refuse.badInput('请求格式错误'))
     const timer = setTimeout(() => {
       if (!socket || socket.destroyed || request.raw.complete) return
       cut(socket, reply)

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs'
 import { connect, type AddressInfo, type Socket } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { UPLOAD_MIN_BYTES, UPLOAD_WINDOW_MS } from '../plugins/limits.ts'
+import { addressKey, UPLOAD_MIN_BYTES, UPLOAD_WINDOW_MS } from '../plugins/limits.ts'
 import { build, login, type TestApp } from './helper.ts'
 import { multipart, picture } from './uploads.ts'
 
@@ -144,6 +144,16 @@ describe('an upload that sends slowly', () => {
 })
 
 describe('connections from one address', () => {
+  it.each([
+    ['127.0.0.9', '127.0.0.9'],
+    ['::ffff:127.0.0.9', '127.0.0.9'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+  ])('are counted by their address, IPv6 by its network: %s', (address, key) => {
+    expect(addressKey(address)).toBe(key)
+  })
+
   it('are held to their share: beyond it they are closed, while members from other addresses are served', async () => {
     const { app, port } = await listening({ settings: { maxConnectionsPerAddress: 5 } })
     const held = Array.from({ length: 12 }, () => open(port, '127.0.0.9'))
@@ -196,6 +206,7 @@ describe('answers made before any route', () => {
       'GET /mobile/publics/version.json HTTP/1.1\r\nConnection: close\r\n\r\n',
       '请求格式错误',
     ],
+    ['an HTTP/1.0 request without a Host header', 'GET /mobile/publics/index.json HTTP/1.0\r\n\r\n', '请求格式错误'],
     [
       'an address with a broken escape',
       'GET /mobile/%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
