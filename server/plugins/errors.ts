@@ -61,6 +61,9 @@ async function errorsPlugin(app: FastifyInstance) {
     if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
       return sendRefusal(reply, refusal(Code.badInput, '请求格式错误'))
     }
+    // The caller went away (or was cut off) while its request was still arriving: nobody is left to answer.
+    if (error.code === 'ECONNRESET' && request.raw.destroyed)
+      return sendRefusal(reply, refusal(Code.badInput, '请求已中断'))
     request.log.error({ err: error }, 'request failed')
     return sendRefusal(reply, refusal(Code.failure, '服务器繁忙，请稍后再试'))
   })

@@ -95,10 +95,14 @@ describe('an upload that sends slowly', () => {
   it('is held to the request time-out until a valid token has been read, and then to a useful rate', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const arrived: string[] = []
-    const { app, port } = await listening({ settings: { requestTimeoutSeconds: 60 } }, (app) =>
-      app.addHook('onRequest', async (request) => {
-        arrived.push(request.url)
-      }),
+    // On SQLite whatever the suite's engine: the pool of PostgreSQL connections keeps its own time-outs, which the
+    // moved clock would run out.
+    const { app, port } = await listening(
+      { databasePath: ':memory:', settings: { requestTimeoutSeconds: 60 } },
+      (app) =>
+        app.addHook('onRequest', async (request) => {
+          arrived.push(request.url)
+        }),
     )
     const token = await login(app)
     // No token: the form has begun, and then one byte now and then; and one whose file came without a token,
