@@ -6,6 +6,13 @@ import type { Settings } from '../config.ts'
 import { Code, refuse } from '../envelope.ts'
 import { clientErrorHandler, frameworkErrors, rawEnvelope } from './errors.ts'
 
+/**
+ * Connections the system may hold for the server before it takes them (the kernel keeps it to
+ * `net.core.somaxconn`). Node's 511 overflows while one address opens connections again as fast as the cap per
+ * address closes them, and a member's connection then waits a second for the system to try it again.
+ */
+export const LISTEN_BACKLOG = 4096
+
 /** How often the HTTP server looks for requests whose headers are overdue. */
 const CHECK_INTERVAL_MS = 1000
 
