@@ -20,7 +20,7 @@ function postgresAddress(url: string): string {
 export function startBanner(settings: Settings, port: number, clientBuilt: boolean): string {
   const defaults = SEED_ACCOUNTS(loadSettings({}))
   const lines = [
-    `Halvenor server on http://${settings.host}:${port}`,
+    `Halvenor server on http://${settings.host}:${port} (Node ${process.versions.node})`,
     `database ${settings.databaseUrl ? postgresAddress(settings.databaseUrl) : settings.databasePath}`,
     ...(settings.processes > 1 ? [`${settings.processes} server processes on the one port`] : []),
     clientBuilt ? `client from ${settings.staticDir}` : `client not built yet: run npm run build`,
