@@ -1,8 +1,13 @@
+import { EventEmitter } from 'node:events'
 import { readdirSync } from 'node:fs'
 import { connect, type AddressInfo, type Socket } from 'node:net'
 import { join } from 'node:path'
+import { PassThrough } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyRequest } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { addressKey, UPLOAD_MIN_BYTES, UPLOAD_WINDOW_MS } from '../plugins/limits.ts'
+import { settled, SETTLE_MS } from '../routes/mobile/api.ts'
 import { build, login, type TestApp } from './helper.ts'
 import { multipart, picture } from './uploads.ts'
 
@@ -88,6 +93,28 @@ describe('a multipart body that ends inside its last part', () => {
     // The slot is free again: a whole upload goes through.
     const answer = await app.inject({ method: 'POST', url: '/mobile/api/upload.json', ...whole })
     expect(JSON.parse(answer.body)).toMatchObject({ code: 200, msg: '上传成功' })
+  })
+})
+
+describe('a file whose form will never end it', () => {
+  it('is given up "上传内容不完整" once its request has closed, so its slot and file are freed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    // A request whose bytes have all come, and a file stream the form reader never ends nor fails.
+    const raw = Object.assign(new EventEmitter(), { complete: false, destroyed: false })
+    const file = new PassThrough()
+    const written = new PassThrough().resume()
+    const running = settled({ raw } as unknown as FastifyRequest, (signal) => pipeline(file, written, { signal }))
+    const outcome = running.then(
+      () => 'settled',
+      (error: Error) => error.message,
+    )
+    file.write('the first bytes')
+    raw.complete = true
+    raw.emit('close')
+    await vi.advanceTimersByTimeAsync(SETTLE_MS - 1)
+    expect(await Promise.race([outcome, 'still running'])).toBe('still running')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await outcome).toBe('上传内容不完整')
   })
 })
 

@@ -40,14 +40,14 @@ function sizeLimit(limit: number, counted: { bytes: number }): Transform {
 }
 
 /** How long a file may still be written once its request has ended or its connection closed. */
-const SETTLE_MS = 10_000
+export const SETTLE_MS = 10_000
 
 /**
  * Runs the file's pipeline, which must settle: once the request has ended (all of its bytes read) or its
  * connection has closed, a file that has still not ended never will (a form cut inside its last part), and the
  * pipeline is stopped with "上传内容不完整", so that the member's upload slot and the temporary file are freed.
  */
-async function settled(request: FastifyRequest, run: (signal: AbortSignal) => Promise<void>): Promise<void> {
+export async function settled(request: FastifyRequest, run: (signal: AbortSignal) => Promise<void>): Promise<void> {
   const controller = new AbortController()
   let timer: NodeJS.Timeout | undefined
   const ended = () => {
