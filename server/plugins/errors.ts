@@ -56,7 +56,6 @@ async function errorsPlugin(app: FastifyInstance) {
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') return sendRefusal(reply, refusal(Code.badInput, '文件过大'))
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return tooLarge(request, reply)
     const form = request.isMultipart() ? formMessage(error) : undefined
-
     if (form) return sendRefusal(reply, refusal(Code.badInput, form))
     if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
       return sendRefusal(reply, refusal(Code.badInput, '请求格式错误'))
