@@ -3,6 +3,7 @@
  *   npx tsx server/admin.ts letters               letters awaiting a reply
  *   npx tsx server/admin.ts reply <id> <text>     reply to a letter as its recipient
  *   npx tsx server/admin.ts approve               pass review of everything waiting now
+ *   npx tsx server/admin.ts staff add|code …      staff accounts of the console (staff-commands.ts)
  * A running server sees the changes within a few seconds.
  */
 import './runtime.ts'
@@ -11,6 +12,7 @@ import { loadSettings } from './config.ts'
 import { AppContext } from './context.ts'
 import { openDatabase } from './db/open.ts'
 import { serverSecret } from './plugins/database.ts'
+import { STAFF_USAGE, staffCommand } from './staff-commands.ts'
 
 const settings = loadSettings(process.env)
 setTimeZone(settings.timezone)
@@ -35,8 +37,10 @@ try {
   } else if (command === 'approve') {
     const passed = await ctx.review.approveWaiting()
     console.log(`Passed review: ${passed.comments} comments, ${passed.notes} learning notes, ${passed.works} works.`)
+  } else if (command === 'staff') {
+    process.exitCode = await staffCommand(ctx, rest)
   } else {
-    console.log('usage: admin.ts letters | reply <letter id> <text> | approve')
+    console.log('usage: admin.ts letters | reply <letter id> <text> | approve\n' + STAFF_USAGE)
     process.exitCode = 2
   }
 } catch (error) {

@@ -21,6 +21,7 @@ import { envelopeCode, headers } from './plugins/headers.ts'
 import { connectionOptions, limits } from './plugins/limits.ts'
 import { notFound } from './plugins/not-found.ts'
 import { uploads } from './plugins/uploads.ts'
+import { adminApi } from './routes/admin/index.ts'
 import { routes } from './routes/index.ts'
 import { configureHashPool } from './security/hash-pool.ts'
 
@@ -138,5 +139,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(uploads, { assetsDir: settings.assetsDir, uploadDir: settings.uploadDir })
   await app.register(notFound)
   await app.register(routes)
+  await app.register(adminApi)
   return app
 }

@@ -31,6 +31,11 @@ export function startBanner(settings: Settings, port: number, clientBuilt: boole
       return `  ${account.truename}  account ${account.username}  ${password}`
     }),
   ]
+  if (settings.demoStaff)
+    lines.push(
+      `staff console on http://${settings.host}:${port}/admin/, demo staff admin, editor, reviewer, mailbox ` +
+        '(passwords and codes: README.md, npx tsx server/admin.ts staff code <account>)',
+    )
   if (settings.testClock) lines.push('test clock ON: POST /__test__/clock moves the server time (tests only)')
   lines.push(
     settings.autoReview

@@ -66,6 +66,8 @@ export interface Settings {
   workPointsPerDay: number
   /** Comments, learning notes and works pass review on their own after the delay; off: they wait for `admin.ts approve`. */
   autoReview: boolean
+  /** Seed the demo staff accounts (one per role, known passwords and codes): the demo and end-to-end runs only. */
+  demoStaff: boolean
   // Pictures and uploads
   /** Where pictures made at other widths and formats are kept; null: `.pictures` in the upload folder. */
   pictureDir: string | null
@@ -123,9 +125,12 @@ function databaseUrl(value: string | undefined): string | null {
 
 /**
  * `defaults.autoReview`: what AUTO_REVIEW means when unset (`npm start`, the demo, turns it on; the setting still
- * wins).
+ * wins); `defaults.demoStaff` likewise for DEMO_STAFF.
  */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: { autoReview?: boolean } = {}): Settings {
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  defaults: { autoReview?: boolean; demoStaff?: boolean } = {},
+): Settings {
   const digest = env.INITIAL_PASSWORD_DIGEST ?? DEFAULT_INITIAL_PASSWORD_DIGEST
   if (!/^[0-9a-f]{32}$/.test(digest))
     throw new Error('INITIAL_PASSWORD_DIGEST must be 32 lowercase hexadecimal characters')
@@ -173,6 +178,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: { a
     logMaxBytes: int(env.LOG_MAX_BYTES, 10 * MiB, 64 * 1024, 1024 * 1024 * MiB),
     workPointsPerDay: int(env.WORK_POINTS_PER_DAY, 2, 0, 1000),
     autoReview: flag(env.AUTO_REVIEW, defaults.autoReview ?? false),
+    demoStaff: flag(env.DEMO_STAFF, defaults.demoStaff ?? false),
     pictureDir: text(env.PICTURE_DIR) === null ? null : resolve(env.PICTURE_DIR!),
     pictureMaxSide: int(env.PICTURE_MAX_SIDE, 2560, 240, 16384),
     pictureMaxPixels: int(env.PICTURE_MAX_PIXELS, 50_000_000, 10_000, 1_000_000_000),

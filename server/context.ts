@@ -15,9 +15,14 @@ import { Likes } from './repos/likes.ts'
 import { Notices } from './repos/notices.ts'
 import { Points } from './repos/points.ts'
 import { Polls } from './repos/polls.ts'
+import { Audit } from './repos/audit.ts'
 import { Review } from './repos/review.ts'
+import { ReviewQueueList } from './repos/review-queue.ts'
 import { Sessions } from './repos/sessions.ts'
 import { Site } from './repos/site.ts'
+import { StaffAccounts } from './repos/staff.ts'
+import { StaffLetters } from './repos/staff-letters.ts'
+import { StaffSignIn } from './repos/staff-sessions.ts'
 import { Throttles } from './repos/throttles.ts'
 import { Uploads } from './repos/uploads.ts'
 import { Works } from './repos/works.ts'
@@ -42,6 +47,12 @@ export class AppContext {
   readonly letters: Letters
   readonly polls: Polls
   readonly works: Works
+  // The staff console's
+  readonly audit: Audit
+  readonly staff: StaffAccounts
+  readonly staffSignIn: StaffSignIn
+  readonly staffLetters: StaffLetters
+  readonly reviewQueue: ReviewQueueList
 
   constructor(
     readonly db: Kysely<Database>,
@@ -79,6 +90,11 @@ export class AppContext {
     this.letters = new Letters(db, clock, secret)
     this.polls = new Polls(db, clock)
     this.works = new Works(db, clock, this.review, this.articles)
+    this.audit = new Audit(db, clock)
+    this.staff = new StaffAccounts(db, clock, this.audit)
+    this.staffSignIn = new StaffSignIn(db, clock, this.staff, this.audit, this.throttles)
+    this.staffLetters = new StaffLetters(db, clock, this.audit)
+    this.reviewQueue = new ReviewQueueList(db)
   }
 }
 

@@ -15,7 +15,8 @@ import {
 const STOP_GRACE_MS = 10_000
 
 // `--demo` (npm start): the demo passes review on its own unless AUTO_REVIEW says otherwise.
-const settings = loadSettings(process.env, { autoReview: process.argv.includes('--demo') })
+const demo = process.argv.includes('--demo')
+const settings = loadSettings(process.env, { autoReview: demo, demoStaff: demo })
 const logging = process.env.LOG !== '0'
 
 const under = underFirstProcess()

@@ -5,6 +5,7 @@ import type { Settings } from './config.ts'
 import { AppContext } from './context.ts'
 import { openDatabase } from './db/open.ts'
 import { seedDatabase } from './db/seed.ts'
+import { seedDemoStaff } from './db/seed-staff.ts'
 import { RotatingLogFile } from './log-file.ts'
 import { serverSecret } from './plugins/database.ts'
 
@@ -75,7 +76,9 @@ async function prepareDatabase(settings: Settings): Promise<void> {
   setTimeZone(settings.timezone)
   const { db } = await openDatabase(settings)
   try {
-    await seedDatabase(new AppContext(db, systemClock, settings, serverSecret(settings)))
+    const ctx = new AppContext(db, systemClock, settings, serverSecret(settings))
+    await seedDatabase(ctx)
+    if (settings.demoStaff) await seedDemoStaff(ctx)
   } finally {
     await db.destroy()
   }

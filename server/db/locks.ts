@@ -10,6 +10,8 @@ export const LOCK = {
   review: 2,
   /** Seeding an empty database. */
   seed: 3,
+  /** Changes of staff accounts (the last administrator stays one). */
+  staff: 4,
 } as const
 
 /**

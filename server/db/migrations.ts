@@ -369,10 +369,88 @@ const hardeningWorkFiles: Migration = {
   },
 }
 
+/**
+ * The staff console: staff accounts with their second factor, sign-in tickets, sessions and the audit log; indexes
+ * for the review queue (what waits, oldest first) and for a mailbox's letters.
+ */
+const staffConsole: Migration = {
+  async up(db: Db) {
+    const s = db.schema
+    await s
+      .createTable('staff')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('account', 'text', (c) => c.notNull().unique())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('totp_secret', 'text', (c) => c.notNull())
+      .addColumn('totp_last_step', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('roles', 'text', (c) => c.notNull())
+      .addColumn('member_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('demo', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('last_login_at', 'integer')
+      .execute()
+
+    await s
+      .createTable('staff_tickets')
+      .addColumn('ticket_hash', 'text', (c) => c.primaryKey())
+      .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .execute()
+    await s.createIndex('staff_tickets_expiry').on('staff_tickets').columns(['expires_at']).execute()
+
+    await s
+      .createTable('staff_sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+      .addColumn('csrf_token', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('last_seen_at', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .execute()
+    await s.createIndex('staff_sessions_staff').on('staff_sessions').columns(['staff_id']).execute()
+
+    await s
+      .createTable('audit_log')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('at', 'integer', (c) => c.notNull())
+      .addColumn('staff_id', 'integer')
+      .addColumn('account', 'text', (c) => c.notNull())
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('record_id', 'text', (c) => c.notNull())
+      .addColumn('before_json', 'text')
+      .addColumn('after_json', 'text')
+      .execute()
+    await s.createIndex('audit_order').on('audit_log').columns(['at desc', 'id desc']).execute()
+    await s.createIndex('audit_staff').on('audit_log').columns(['staff_id', 'at desc', 'id desc']).execute()
+    await s.createIndex('audit_action').on('audit_log').columns(['action', 'at desc', 'id desc']).execute()
+    await s.createIndex('audit_kind').on('audit_log').columns(['kind', 'at desc', 'id desc']).execute()
+
+    await s.createIndex('comments_waiting').on('comments').columns(['status', 'created_at', 'id']).execute()
+    await s.createIndex('learn_notes_waiting').on('learn_notes').columns(['status', 'created_at', 'id']).execute()
+    await s
+      .createIndex('works_waiting')
+      .on('articles')
+      .columns(['status', 'publish_time', 'id'])
+      .where(sql.ref('user_id'), 'is not', null)
+      .execute()
+    await s
+      .createIndex('letters_mailbox')
+      .on('letters')
+      .columns(['recipient_id', 'status', 'send_time', 'id'])
+      .execute()
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   hardening_throttles: hardeningThrottles,
   hardening_work_files: hardeningWorkFiles,
+  staff_console: staffConsole,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -267,6 +267,63 @@ export interface WorkFileTable {
   article_id: number
 }
 
+/** A staff account of the console (not a member: it never signs in to the member API). */
+export interface StaffTable {
+  id: Generated<number>
+  account: string
+  name: string
+  /** scrypt record. */
+  password_hash: string
+  /** Base32 secret of the time-based codes. */
+  totp_secret: string
+  /** The last 30-second step whose code was accepted: a code is accepted once. */
+  totp_last_step: number
+  /** Roles joined by ",", in the listed order (admin, editor, reviewer, mailbox). */
+  roles: string
+  /** The member (letter recipient) a mailbox account answers for. */
+  member_id: number | null
+  disabled: number
+  /** A demo account: the command line may show its current code. */
+  demo: number
+  created_at: number
+  last_login_at: number | null
+}
+
+/** A staff sign-in between its password step and its code step: single use, short-lived. */
+export interface StaffTicketTable {
+  ticket_hash: string
+  staff_id: number
+  created_at: number
+  expires_at: number
+}
+
+/** A staff session: only the token's hash is kept; ends after idle time or at its absolute end. */
+export interface StaffSessionTable {
+  token_hash: string
+  staff_id: number
+  csrf_token: string
+  created_at: number
+  last_seen_at: number
+  /** The absolute end, whatever the activity. */
+  expires_at: number
+}
+
+/** What staff did: written in the transaction of the change, never changed or deleted. */
+export interface AuditTable {
+  id: Generated<number>
+  at: number
+  /** Null for a failed sign-in with an account that does not exist. */
+  staff_id: number | null
+  account: string
+  address: string
+  action: string
+  kind: string
+  record_id: string
+  /** JSON of the fields before and after, or null. */
+  before_json: string | null
+  after_json: string | null
+}
+
 export interface Database {
   depts: DeptTable
   users: UserTable
@@ -293,4 +350,8 @@ export interface Database {
   versions: VersionTable
   throttles: ThrottleTable
   work_files: WorkFileTable
+  staff: StaffTable
+  staff_tickets: StaffTicketTable
+  staff_sessions: StaffSessionTable
+  audit_log: AuditTable
 }

@@ -23,6 +23,10 @@ export interface RouteOptions<P extends TObject, D extends TSchema, A extends Au
   url: string
   /** The parameters (http/schema.ts); `token` is added for paths that read it. */
   params: P
+  /** Parameters in the path itself (`:id`), handed to the handler beside the others. */
+  path?: TObject
+  /** The route's own settings, read by hooks (the staff API's role rule). */
+  config?: Record<string, unknown>
   auth: A
   /** The `data` of a successful answer (http/answers.ts): the envelope is serialised by it. */
   answer: D
@@ -110,10 +114,12 @@ function envelopeRoute<P extends TObject, D extends TSchema, A extends Auth>(
   const response = { 200: EnvelopeSchema(options.answer) }
   const schema: FastifySchema =
     options.method === 'GET' ? { querystring: params, response } : { body: params, response }
+  if (options.path) schema.params = structuredClone(options.path)
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: options.method,
     url: options.url,
     schema,
+    ...(options.config ? { config: options.config } : {}),
     // Who is asking is settled before the parameters are judged, so a signed-out caller hears "请先登录".
     preValidation: async (request) => {
       if (options.method === 'POST') {
@@ -133,7 +139,8 @@ function envelopeRoute<P extends TObject, D extends TSchema, A extends Auth>(
       request.sessionUser = user
     },
     handler: async (request, reply) => {
-      const values = (options.method === 'GET' ? request.query : request.body) as Static<P> & { token?: string }
+      const given = (options.method === 'GET' ? request.query : request.body) as Static<P> & { token?: string }
+      const values = options.path ? { ...given, ...(request.params as object) } : given
       return options.handler({
         params: values,
         token: options.auth === 'none' ? '' : (values.token ?? ''),

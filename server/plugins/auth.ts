@@ -15,8 +15,9 @@ async function authPlugin(app: FastifyInstance) {
   let running: Promise<void> | null = null
 
   const housekeeping = async () => {
-    const { sessions, accounts, throttles } = app.ctx
+    const { sessions, accounts, throttles, staffSignIn } = app.ctx
     await sessions.removeExpired()
+    await staffSignIn.removeExpired()
     await accounts.removeStaleAttempts()
     await throttles.removeStale()
   }

@@ -8,6 +8,7 @@ import type { Settings } from '../config.ts'
 import { AppContext } from '../context.ts'
 import { databaseAnswers, openDatabase } from '../db/open.ts'
 import { seedDatabase } from '../db/seed.ts'
+import { seedDemoStaff } from '../db/seed-staff.ts'
 import type { Engine } from '../db/engine.ts'
 import { route } from '../http/route.ts'
 
@@ -62,6 +63,7 @@ async function databasePlugin(app: FastifyInstance, options: DatabaseOptions) {
   )
   const ctx = new AppContext(db, options.clock, options.settings, serverSecret(options.settings))
   if (options.seed) await seedDatabase(ctx)
+  if (options.seed && options.settings.demoStaff) await seedDemoStaff(ctx)
   app.decorate('ctx', ctx)
   app.decorate('engine', engine)
   let draining = false

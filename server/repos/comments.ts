@@ -4,7 +4,7 @@ import { type Clock, formatDateTime } from '../clock.ts'
 import type { Database } from '../db/schema.ts'
 import { refuse } from '../envelope.ts'
 import { pageWithTotal } from './paging.ts'
-import type { Review } from './review.ts'
+import { ITEM_REFUSED, type Review } from './review.ts'
 
 export const COMMENT_TYPES = ['cms_article'] as const
 export const COMMENT_MAX_LENGTH = 200
@@ -168,11 +168,13 @@ export class Comments {
 
   async mine(userId: number, start: number, limit: number): Promise<Page<CommentRecord>> {
     const { total, rows } = await pageWithTotal(
-      this.db.selectFrom('comments').where('user_id', '=', userId),
+      // A comment refused by a reviewer shows nowhere, its author's own list included (a notice says why).
+      this.db.selectFrom('comments').where('user_id', '=', userId).where('status', '!=', ITEM_REFUSED),
       this.base()
         .leftJoin('articles as a', (join) => join.onRef('a.id', '=', 'm.target_id').on('m.type', '=', 'cms_article'))
         .select('a.title as article_title')
         .where('m.user_id', '=', userId)
+        .where('m.status', '!=', ITEM_REFUSED)
         .orderBy('m.created_at', 'desc')
         .orderBy('m.id', 'desc'),
       start,

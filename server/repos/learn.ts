@@ -8,7 +8,7 @@ import { coverUrls } from '../http/origin.ts'
 import type { Page } from '../../contract/records.ts'
 import { pageWithTotal } from './paging.ts'
 import { POINT_RULES, type Points } from './points.ts'
-import type { Review } from './review.ts'
+import { ITEM_REFUSED, type Review } from './review.ts'
 
 export const NOTE_MAX_LENGTH = 200
 /** The step the client reports; a report never credits more than this. */
@@ -299,12 +299,14 @@ export class Learn {
 
   async myNotes(userId: number, start: number, limit: number) {
     const { total, rows } = await pageWithTotal(
-      this.db.selectFrom('learn_notes').where('user_id', '=', userId),
+      // A note refused by a reviewer shows nowhere, its author's own list included (a notice says why).
+      this.db.selectFrom('learn_notes').where('user_id', '=', userId).where('status', '!=', ITEM_REFUSED),
       this.db
         .selectFrom('learn_notes as n')
         .innerJoin('learns as l', 'l.id', 'n.learn_id')
         .select(['n.id', 'n.learn_id', 'l.title as learn_title', 'n.content', 'n.created_at', 'n.status'])
         .where('n.user_id', '=', userId)
+        .where('n.status', '!=', ITEM_REFUSED)
         .orderBy('n.created_at', 'desc')
         .orderBy('n.id', 'desc'),
       start,

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ADMIN_PATHS } from '../../contract/admin.ts'
+import { codeAt } from '../security/totp.ts'
 import { build, call, login, type TestApp } from './helper.ts'
 
 const run = promisify(execFile)
@@ -120,6 +122,36 @@ describe('staff commands', { timeout: 30_000 }, () => {
       token = await login(app)
       const mine = (await call(app, '/mobile/comment/me.json', { token })).data.list
       expect(mine.find((c: { content: string }) => c.content === '等待审核的评论').status).toBe(1)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('make a console staff account whose printed password and code sign it in; codes only for demo accounts', async () => {
+    await (await start()).close()
+    const made = await admin('staff', 'add', 'chief', '--name', '局长', '--role', 'admin')
+    expect(made.code, made.out).toBe(0)
+    const password = /^password: (\S+)$/m.exec(made.out)?.[1]
+    const secret = /^totp: ([A-Z2-7]+)$/m.exec(made.out)?.[1]
+    expect(made.out).toMatch(/^otpauth:\/\/totp\/[^\n]*secret=/m)
+    expect(await admin('staff', 'code', 'chief')).toMatchObject({
+      code: 1,
+      out: expect.stringMatching(/not a demo account/),
+    })
+
+    const app = await start()
+    try {
+      const first = await app.inject({
+        method: 'POST',
+        url: ADMIN_PATHS.login,
+        payload: { account: 'chief', password },
+      })
+      const second = await app.inject({
+        method: 'POST',
+        url: ADMIN_PATHS.loginCode,
+        payload: { ticket: first.json().data.ticket, code: codeAt(secret!, app.clock.now()) },
+      })
+      expect(second.json()).toMatchObject({ code: 200, data: { account: 'chief', roles: ['admin'] } })
     } finally {
       await app.close()
     }
