@@ -82,10 +82,29 @@ export function route(
   return envelopeRoute(app, options)
 }
 
+/**
+ * A route's own copy of its parameters' schema (the fields are shared between routes), in which every text
+ * carries the text rules (`printable` of http/schema.ts: no control characters, no lone surrogates, no bytes that
+ * were not UTF-8), also a plain `Type.String()` declared without them, as the staff API's are.
+ */
+function withTextRules<S extends TSchema>(schema: S): S {
+  const copy = structuredClone(schema)
+  const visit = (node: unknown) => {
+    if (!node || typeof node !== 'object') return
+    const field = node as Record<string, unknown>
+    if (field.type === 'string' && field.printable === undefined) field.printable = true
+    if (field.properties && typeof field.properties === 'object') Object.values(field.properties).forEach(visit)
+    if (field.items) visit(field.items)
+    for (const key of ['anyOf', 'oneOf', 'allOf'] as const) if (Array.isArray(field[key])) field[key].forEach(visit)
+  }
+  visit(copy)
+  return copy
+}
+
 function plainRoute(app: FastifyInstance, options: PlainRouteOptions<TObject, TObject>): void {
   const schema: FastifySchema = {
-    ...(options.params ? { querystring: structuredClone(options.params) } : {}),
-    ...(options.path ? { params: structuredClone(options.path) } : {}),
+    ...(options.params ? { querystring: withTextRules(options.params) } : {}),
+    ...(options.path ? { params: withTextRules(options.path) } : {}),
   }
   app.route({
     method: options.method,
@@ -109,12 +128,11 @@ function envelopeRoute<P extends TObject, D extends TSchema, A extends Auth>(
 ): void {
   const declared =
     options.auth === 'none' ? options.params : Type.Object({ ...options.params.properties, token: Token })
-  // Each route its own copy: the fields are shared between routes.
-  const params = structuredClone(declared)
+  const params = withTextRules(declared)
   const response = { 200: EnvelopeSchema(options.answer) }
   const schema: FastifySchema =
     options.method === 'GET' ? { querystring: params, response } : { body: params, response }
-  if (options.path) schema.params = structuredClone(options.path)
+  if (options.path) schema.params = withTextRules(options.path)
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: options.method,
     url: options.url,

@@ -7,6 +7,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defaultHashThreads, loadSettings } from '../config.ts'
 import { HOUSEKEEPING_EVERY_MS } from '../plugins/auth.ts'
 import { RotatingLogFile } from '../log-file.ts'
+import Type from 'typebox'
+import { ok } from '../envelope.ts'
+import * as A from '../http/answers.ts'
+import { route } from '../http/route.ts'
 import { build, call, DEMO, login, send, type TestApp } from './helper.ts'
 
 let app: TestApp | undefined
@@ -169,6 +173,22 @@ describe('texts that are not whole, and direction controls in names', () => {
     app = await build()
     const answer = await profile(how, truename)
     expect(answer).toMatchObject(accepted ? { code: 200 } : { code: 400, msg: '参数错误：truename' })
+  })
+
+  it('hold for every text a route declares, also one declared as a plain string', async () => {
+    app = await build()
+    route(app, {
+      method: 'POST',
+      url: '/mobile/test/echo.json',
+      answer: A.WriteAnswer,
+      auth: 'none',
+      params: Type.Object({ text: Type.String({ maxLength: 50 }) }),
+      handler: async ({ params }) => ok({ msg: params.text }),
+    })
+    const echo = (text: string) => app!.inject({ method: 'POST', url: '/mobile/test/echo.json', payload: { text } })
+    expect((await echo('好\ud800')).json()).toMatchObject({ code: 400, msg: '参数错误：text' })
+    expect((await echo('好\u0007')).json()).toMatchObject({ code: 400, msg: '参数错误：text' })
+    expect((await echo('好👍')).json()).toMatchObject({ code: 200, data: { msg: '好👍' } })
   })
 
   it.each([
