@@ -17,6 +17,9 @@ export function serverEnv(dataDir: string, port: string): Record<string, string>
     AUTO_REVIEW: '1',
     // Lets journeys move the server's clock (POST /__test__/clock).
     HALVENOR_TEST_CLOCK: '1',
+    // Every answer is checked against the API description; the journeys ask for the ones that differed
+    // (POST /__test__/answers, fixtures.ts).
+    HALVENOR_CHECK_ANSWERS: '1',
     // A host in UTC, as most servers are: the platform's day is still the bureau's (HALVENOR_TIMEZONE's default),
     // the zone the browsers run in.
     TZ: 'UTC',
@@ -42,6 +45,8 @@ export interface RunningServer {
 export interface ServerOptions {
   /** The built client it serves (dist/ unless given). */
   staticDir?: string
+  /** Settings beside those of `serverEnv`. */
+  env?: Record<string, string>
 }
 
 /**
@@ -57,6 +62,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ...process.env,
       ...serverEnv(dataDir, port),
       ...(options.staticDir ? { STATIC_DIR: options.staticDir } : {}),
+      ...options.env,
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   })
