@@ -175,8 +175,11 @@ function transform({ schema, url, route }: { schema: Json | undefined; url: stri
   return { schema: out, url }
 }
 
-/** Our own schema keywords (http/schema.ts) are extensions to other readers: `x-finite`, `x-printable`. */
-const OWN_KEYWORDS = new Set(['finite', 'printable'])
+/**
+ * Our own schema keywords (http/schema.ts) are extensions to other readers: `x-finite`, `x-printable`,
+ * `x-plainName`.
+ */
+const OWN_KEYWORDS = new Set(['finite', 'printable', 'plainName'])
 
 function markOwnKeywords(value: unknown): void {
   if (Array.isArray(value)) for (const item of value) markOwnKeywords(item)
