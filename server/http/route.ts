@@ -50,6 +50,8 @@ export interface PlainRouteOptions<Q extends TObject, U extends TObject> {
   path?: U
   /** `warn` keeps a path that machines ask often (the readiness check) out of the request log. */
   logLevel?: 'warn'
+  /** Left out of the API description (the description itself, the test-only answer check). */
+  hidden?: boolean
   handler(input: { params: Static<Q>; path: Static<U>; request: FastifyRequest; reply: FastifyReply }): Promise<unknown>
 }
 
@@ -105,6 +107,7 @@ function plainRoute(app: FastifyInstance, options: PlainRouteOptions<TObject, TO
   const schema: FastifySchema = {
     ...(options.params ? { querystring: withTextRules(options.params) } : {}),
     ...(options.path ? { params: withTextRules(options.path) } : {}),
+    ...(options.hidden ? { hide: true } : {}),
   }
   app.route({
     method: options.method,
