@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { ADMIN_API } from '../../contract/admin.ts'
 import { Code, type Envelope, Refusal, refusal } from '../envelope.ts'
 
 function validationMessage(error: FastifyError): string {
@@ -23,10 +24,10 @@ declare module 'fastify' {
  * for answers made before any hook could run (addresses the router cannot read): they carry the headers every
  * envelope carries.
  */
-export function sendRefusal(reply: FastifyReply, envelope: Envelope<null>) {
+export function sendRefusal(reply: FastifyReply, envelope: Envelope<null>, status = 200) {
   const type = reply.request.routeOptions.config?.answersText ? 'text/plain' : 'application/json'
   return reply
-    .code(200)
+    .code(status)
     .header('cache-control', 'no-store')
     .header('x-content-type-options', 'nosniff')
     .type(`${type}; charset=utf-8`)
@@ -85,16 +86,27 @@ export function asksApi(request: FastifyRequest): boolean {
   return (judged[API] ??= isApiPath(request.url.split('?')[0] ?? '/'))
 }
 
-/** Paths that answer the envelope, whatever their letter case, doubled slashes or escapes. */
-export function isApiPath(path: string): boolean {
+/** A path as the router would match it: unescaped, doubled slashes as one, in lower case. */
+function plainPath(path: string): string {
   let plain = path
   try {
     plain = decodeURIComponent(path)
   } catch {
     // Broken escapes: judged as sent.
   }
-  plain = plain.replace(/[/\\]{2,}/g, '/').toLowerCase()
+  return plain.replace(/[/\\]{2,}/g, '/').toLowerCase()
+}
+
+/** Paths that answer the envelope, whatever their letter case, doubled slashes or escapes. */
+export function isApiPath(path: string): boolean {
+  const plain = plainPath(path)
   return plain.startsWith('/mobile/') || plain.startsWith('/api/') || plain === '/mobile' || plain === '/api'
+}
+
+/** Paths of the staff API, judged as isApiPath judges the member API's. */
+export function isStaffApiPath(path: string): boolean {
+  const plain = plainPath(path)
+  return plain === ADMIN_API || plain.startsWith(`${ADMIN_API}/`)
 }
 
 /** An envelope written straight to a connection whose request could not be read (HTTP 200, then closed). */
@@ -132,6 +144,8 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
 export function frameworkErrors(_error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const path = request.raw.url?.split('?')[0] ?? '/'
   if (isApiPath(path)) return sendRefusal(reply, refusal(Code.badInput, '请求地址错误'))
+  // The staff API answers the envelope too, with the HTTP status of its code.
+  if (isStaffApiPath(path)) return sendRefusal(reply, refusal(Code.badInput, '请求地址错误'), 400)
   return reply.code(400).header('x-content-type-options', 'nosniff').type('text/plain').send('Bad Request')
 }
 

@@ -222,10 +222,15 @@ describe('the envelope for every address', () => {
     expect(response.json()).toEqual({ code: 404, msg: '请求的接口不存在', data: null })
   })
 
-  it('answers an address with a broken escape with the envelope', async () => {
+  it.each([
+    ['a member path, answered HTTP 200 as the member API answers', '/mobile/%zz.json', 200],
+    ['a staff path, with the HTTP status of its code', '/admin/api/letters/%zz', 400],
+    ['a staff path whose parameter is past what the router reads', `/admin/api/letters/${'9'.repeat(120)}`, 400],
+  ])('answers an unreadable address on %s with the envelope', async (_name, url, status) => {
     app = await build()
-    const response = await app.inject({ method: 'GET', url: '/mobile/%zz.json' })
-    expect(response.statusCode).toBe(200)
+    const response = await app.inject({ method: 'POST', url })
+    expect(response.statusCode).toBe(status)
+    expect(response.headers['cache-control']).toBe('no-store')
     expect(response.json()).toMatchObject({ code: 400, msg: '请求地址错误' })
   })
 
