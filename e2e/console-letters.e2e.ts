@@ -38,7 +38,7 @@ test('an anonymous letter answered in the console: the member reads the reply, t
   const picker = page.locator('.letter-form__picker')
   await picker.locator('.van-picker-column__item', { hasText: MAILBOX_MEMBER }).click()
   await picker.getByRole('button', { name: '确认' }).click()
-  await expect(form.getByLabel('收件人')).toHaveValue(new RegExp(`^${MAILBOX_MEMBER}`))
+  await expect(form.getByLabel('收件人')).toHaveText(new RegExp(`^${MAILBOX_MEMBER}`))
   await form.getByLabel('标题').fill(title)
   await form.getByRole('switch', { name: '匿名' }).click()
   await form.getByLabel('内容').fill('夜班民警下班时食堂已关门，希望能增设夜班食堂。')

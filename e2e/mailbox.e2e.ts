@@ -22,7 +22,7 @@ test('an anonymous letter is sent from the services grid and reads back as sent,
   await expectStack(page, [HOME, LIST, '/pages/email/add'])
 
   const form = topScreen(page)
-  await expect(form.getByLabel('收件人')).not.toHaveValue('')
+  await expect(form.getByLabel('收件人')).not.toHaveText('')
   await form.getByLabel('标题').fill('建议开设周末心理辅导')
   await form.getByRole('switch', { name: '匿名' }).click()
   await expect(form.getByRole('switch', { name: '匿名' })).toHaveAttribute('aria-checked', 'true')

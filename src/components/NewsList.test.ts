@@ -177,9 +177,10 @@ describe('NewsList', () => {
     expect(w.html()).toBe(before)
   })
 
-  it('names each item by its title', () => {
-    const item = draw([article({ title: '新闻一' })]).find('.news-item')
-    const titleId = item.attributes('aria-labelledby')
-    expect(item.find(`[id="${titleId}"]`).text()).toBe('新闻一')
+  it('names each item by what it shows, the title first: no label of its own hides the rest', () => {
+    const item = draw([article({ title: '新闻一', description: '摘要' })]).find('.news-item')
+    expect(item.attributes('aria-labelledby')).toBeUndefined()
+    expect(item.attributes('aria-label')).toBeUndefined()
+    expect(item.text().startsWith('新闻一')).toBe(true)
   })
 })

@@ -44,7 +44,7 @@ describe('letter form', () => {
 
     await fake().server.ok(RECIPIENTS, staff)
     await s.flush()
-    expect((s.top().get('#letter-recipient').element as HTMLInputElement).value).toBe('王科长（政治处）')
+    expect(s.top().get('#letter-recipient').text()).toBe('王科长（政治处）')
     expect(s.top().get('#letter-title').attributes('placeholder')).toBe('请输入标题')
     expect(s.top().get('#letter-content').attributes('placeholder')).toBe('请输入内容')
     expect(s.top().get('[role="switch"]').attributes('aria-checked')).toBe('false')
@@ -60,7 +60,7 @@ describe('letter form', () => {
     await options[1].trigger('click')
     await s.top().get('.van-picker__confirm').trigger('click')
     await s.flush()
-    expect((s.top().get('#letter-recipient').element as HTMLInputElement).value).toBe('李主任（办公室）')
+    expect(s.top().get('#letter-recipient').text()).toBe('李主任（办公室）')
 
     await s.top().get('[role="switch"]').trigger('click')
     await fill(s, ' 关于食堂 ', '建议增加窗口')
@@ -135,7 +135,7 @@ describe('letter form', () => {
   it('with no recipients offered it says so and sends nothing', async () => {
     const s = await openOverList([])
     expect(s.top().text()).toContain('暂无可接收意见的人员')
-    expect((s.top().get('#letter-recipient').element as HTMLInputElement).value).toBe('暂无收件人')
+    expect(s.top().get('#letter-recipient').text()).toBe('暂无收件人')
     expect(submit(s).attributes('disabled')).toBeDefined()
     await form(s).trigger('submit')
     await s.flush()

@@ -109,12 +109,14 @@ describe('learning detail: opening', () => {
     [1, 60 / 33],
     [2, (2 * 60) / 33],
     [40, (40 * 60) / 33],
-  ])('scrolls %i ticker lines at the same pace per line', async (count, seconds) => {
+  ])('shows %i ticker lines each whole for the same time, stepping from one to the next', async (count, seconds) => {
     const bm_wc = Array.from({ length: count }, (_, i) => ({ dept_title: `第${i + 1}`, num: 1, max: 2 }))
     const s = await open({ detail: item({ bm_wc }) })
     expect(s.top().findAll('.ticker__line:not([aria-hidden])')).toHaveLength(count)
-    const duration = parseFloat((s.top().find('.ticker__lines').element as HTMLElement).style.animationDuration)
-    expect(duration).toBeCloseTo(seconds, 5)
+    const style = (s.top().find('.ticker__lines').element as HTMLElement).style
+    expect(parseFloat(style.animationDuration)).toBeCloseTo(seconds, 5)
+    // One stop per line, so the window never stands between two half lines.
+    expect(style.animationTimingFunction.replace(/\s/g, '')).toBe(`steps(${count},end)`)
   })
 
   it('does not follow links in the text', async () => {
