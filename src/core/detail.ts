@@ -35,6 +35,8 @@ export interface Detail<T> {
   failure: Ref<string>
   /** Asks for the record; `after` runs once the request has ended, whatever came of it. */
   load(params: Params, after?: () => void): void
+  /** Asks again with the parameters of the last `load` (the retry a failed screen offers). */
+  retry(): void
 }
 
 /**
@@ -53,7 +55,10 @@ export function useDetail<T>(options: DetailOptions<T>): Detail<T> {
     state.value = 'failed'
   }
 
+  let lastParams: Params = {}
+
   function load(params: Params, after?: () => void): void {
+    lastParams = params
     let answered = false
     _ajaxData({
       url: serverUrl(options.url),
@@ -81,5 +86,13 @@ export function useDetail<T>(options: DetailOptions<T>): Detail<T> {
     })
   }
 
-  return { state, record, failure, load }
+  function retry(): void {
+    if (record.value === null) {
+      failure.value = ''
+      state.value = 'loading'
+    }
+    load(lastParams)
+  }
+
+  return { state, record, failure, load, retry }
 }

@@ -117,14 +117,15 @@ describe('article detail: opening', () => {
     expect(s.topScreen().title).toBe('')
   })
 
-  it('shows a calm frame without tools or comments when the article does not exist', async () => {
+  it('says why, without tools or comments, when the article does not exist', async () => {
     await signIn()
     const s = await mountScreen('/pages/article/detail', { id: 99999 })
     await fake().server.respond(DETAIL, { code: 404, msg: '文章不存在或已下线', data: null })
     await s.flush()
     expect(fake().feedback.toastTitles()).toEqual(['错误: 文章不存在或已下线'])
     expect(fake().feedback.loadingVisible).toBe(false)
-    expect(s.top().text()).toContain('来源：')
+    expect(s.top().get('.failed-state').text()).toContain('文章不存在或已下线')
+    expect(s.top().text()).not.toContain('来源：')
     expect(s.top().find('.article__tools').exists()).toBe(false)
     expect(s.top().find('.article__comments').exists()).toBe(false)
     expect(fake().server.sent(COMMENTS)).toEqual([])
