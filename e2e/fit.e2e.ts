@@ -168,10 +168,62 @@ async function goBack(page: Page): Promise<void> {
   await expect.poll(async () => (await screenRoutes(page)).length).toBe(before - 1)
 }
 
+/** One unbroken word of 100 characters, as a title, a name or an address may be. */
+const LONG_WORD = 'Halvenor'.repeat(12) + 'Word'
+
+/** The answer fields that are shown as plain text: titles, names, authors, units, summaries. */
+const SHOWN_TEXTS = new Set([
+  'title',
+  'truename',
+  'author',
+  'description',
+  'desc',
+  'dept_title',
+  'category_title',
+  'from_truename',
+  'reply_name',
+  'send_name',
+  'received_name',
+  'body',
+  'send_content',
+  'reply_content',
+  'name',
+])
+
+/** The answer with every text it shows one long word (what is asked for is left as it is). */
+function withLongWords(value: unknown, key = ''): unknown {
+  if (Array.isArray(value)) return value.map((entry) => withLongWords(entry))
+  if (value !== null && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, withLongWords(v, k)]))
+  if (typeof value === 'string' && value !== '' && SHOWN_TEXTS.has(key)) return LONG_WORD
+  return value
+}
+
+async function answerWithLongWords(page: Page): Promise<void> {
+  await page.route(/\/(mobile|api)\/.*\.json|\/api\/publics\//, async (route) => {
+    const response = await route.fetch()
+    const type = response.headers()['content-type'] ?? ''
+    if (!type.includes('json')) return route.fulfill({ response })
+    const body = withLongWords(await response.json())
+    return route.fulfill({ response, body: JSON.stringify(body) })
+  })
+}
+
 const TEXT_SIZES = [
-  { name: 'at the normal text size', css: '', barTitle: '17px' },
+  { name: 'at the normal text size', css: '', barTitle: '17px', longWords: false },
   // Readers' larger text reaches the app through the root font size: every size has a floor in rem.
-  { name: 'with the text at double size', css: 'html { font-size: 200% !important }', barTitle: '34px' },
+  {
+    name: 'with the text at double size',
+    css: 'html { font-size: 200% !important }',
+    barTitle: '34px',
+    longWords: false,
+  },
+  {
+    name: 'with every title, name and text one unbroken 100-character word',
+    css: '',
+    barTitle: '17px',
+    longWords: true,
+  },
 ]
 
 for (const size of TEXT_SIZES) {
@@ -179,6 +231,7 @@ for (const size of TEXT_SIZES) {
     test.setTimeout(60_000)
     expect(measured, 'routes read from src/core/route-names.ts').toContain(HOME)
     const pending = pendingRequests(page)
+    if (size.longWords) await answerWithLongWords(page)
     await signIn(page)
     if (size.css) {
       await page.addStyleTag({ content: size.css })
