@@ -53,6 +53,20 @@ async function scrollToEnd(el: HTMLElement) {
 }
 
 describe('TabbedLists', () => {
+  it.each([
+    ['titles beyond the right edge', 0, 500, true],
+    ['the bar scrolled to its end', 180, 500, false],
+    ['every title in view', 0, 320, false],
+  ])('fades the bar’s right edge only with %s', async (_name, scrollLeft, scrollWidth, fades) => {
+    const { wrapper } = await mountLists(['推荐', '党政资讯', '分局动态', '党支部风采', '团支部风采'])
+    const nav = wrapper.get<HTMLElement>('[role="tablist"]')
+    Object.defineProperty(nav.element, 'scrollWidth', { configurable: true, value: scrollWidth })
+    Object.defineProperty(nav.element, 'clientWidth', { configurable: true, value: 320 })
+    Object.defineProperty(nav.element, 'scrollLeft', { configurable: true, value: scrollLeft })
+    await nav.trigger('scroll')
+    expect(nav.classes('tabbed-lists__nav--more')).toBe(fades)
+  })
+
   it('offers "加载失败，点击重试" under a tab whose page failed; the tap asks for the same page', async () => {
     const { wrapper } = await mountLists(['党政资讯', '分局动态'])
     await fake().server.respond(ARTICLES, page(items(10), 30))

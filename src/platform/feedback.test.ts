@@ -62,7 +62,13 @@ describe('feedback', () => {
     k.feedback.showLoading({ title: '上传中' })
     expect(k.loadings).toHaveLength(1)
     expect(k.loadings[0]!.message).toBe('上传中')
-    expect(k.loadings[0]!.options).toMatchObject({ duration: 0, overlay: true, forbidClick: false })
+    // It leaves without fading: nothing of it is left over the message that follows.
+    expect(k.loadings[0]!.options).toMatchObject({
+      duration: 0,
+      overlay: true,
+      forbidClick: false,
+      transition: 'instant',
+    })
     k.feedback.hideLoading()
     expect(k.loadings[0]!.closed).toBe(true)
   })

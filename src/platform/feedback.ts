@@ -46,6 +46,9 @@ export function loadFeedbackWhenIdle(): Promise<Kit> {
   return kit ?? afterQueuedWork().then(preloadFeedback)
 }
 
+/** A transition with no styles: the element comes and goes without a fade. */
+export const INSTANT = 'instant'
+
 /**
  * Toasts, the one loading overlay and the confirmation dialog, drawn by Vant. The overlay and the toasts
  * are separate instances, so closing the overlay never takes a message along with it. Calls made before
@@ -74,6 +77,8 @@ export function createVantFeedback(load: () => Promise<Kit> = loadFeedbackWhenId
       ...touchMask(wantedLoading.mask),
       duration: 0,
       loadingType: 'spinner',
+      // Gone at once when closed, not faded out: the message that follows (a success toast) never shows under it.
+      transition: INSTANT,
       onClose: () => {
         if (loading === instance) loading = undefined
       },
