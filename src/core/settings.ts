@@ -1,6 +1,7 @@
 import { DEFAULT_INITIAL_PASSWORD_DIGEST } from '@contract/defaults'
 import { SERVER_FILES } from '@contract/paths'
 import { version as packageVersion } from '../../package.json'
+import { readOrigins } from './origins'
 
 /**
  * Build-time settings. Each comes from a `VITE_*` variable; the defaults make a client that is
@@ -51,22 +52,6 @@ function readTimeZone(value: string | undefined): string {
   } catch {
     return PLATFORM_TIME_ZONE
   }
-}
-
-/** The origins of a list of addresses separated by commas or spaces; entries that are no http(s) address are left out. */
-export function readOrigins(value: string | undefined): string[] {
-  const origins: string[] = []
-  for (const entry of (value ?? '').split(/[\s,]+/)) {
-    if (!entry) continue
-    try {
-      const url = new URL(entry)
-      if ((url.protocol === 'https:' || url.protocol === 'http:') && !origins.includes(url.origin))
-        origins.push(url.origin)
-    } catch {
-      // not an address: ignored
-    }
-  }
-  return origins
 }
 
 /** The client's version name: the package's own, so a release changes it in one place. */

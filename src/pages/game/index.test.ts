@@ -9,7 +9,7 @@ const GAMES = '/mobile/game/lists.json'
 const game = (id: number, url: string, title = `游戏${id}`) => ({
   id,
   title,
-  cover: `http://127.0.0.1:8080/upload/seed/cover-0${id}.jpg`,
+  cover: `${location.origin}/upload/seed/cover-0${id}.jpg`,
   url,
 })
 
@@ -76,7 +76,7 @@ describe('the game address', () => {
     'data:text/html,<h1>x</h1>',
     'file:///sdcard/game.html',
     'intent://play#Intent;scheme=game;end',
-    'blob:http://127.0.0.1:8080/1b2c',
+    `blob:${location.origin}/1b2c`,
     'games/quiz.html?uid={uinfo.id}',
     '',
     undefined,
@@ -96,7 +96,7 @@ describe('game list', () => {
     expect(s.top().get('.header-bar__title').text()).toBe('小游戏')
     const blocks = s.top().findAll('button.games__game')
     expect(blocks.map((b) => b.text())).toEqual(['游戏1', '警营记忆翻翻乐'])
-    expect(blocks[1].get('img').attributes('src')).toBe('http://127.0.0.1:8080/upload/seed/cover-02.jpg')
+    expect(blocks[1].get('img').attributes('src')).toBe(`${location.origin}/upload/seed/cover-02.jpg`)
   })
 
   it('asks for nothing and shows no message without a session', async () => {

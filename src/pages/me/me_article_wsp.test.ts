@@ -7,7 +7,7 @@ const ADD = '/mobile/me_article/add.json'
 const EDIT = '/mobile/me_article/edit.json'
 const MB = 1048576
 
-const stored = (name: string) => `http://127.0.0.1/upload/files/202601/${name}`
+const stored = (name: string) => `${location.origin}/upload/files/202601/${name}`
 const uploaded = (name: string) => JSON.stringify({ code: 200, msg: '上传成功', data: stored(name) })
 const uploadOf = (name: string) => (req: RecordedRequest) =>
   req.kind === 'upload' && (req.file as Blob & { label?: string }).label === name
