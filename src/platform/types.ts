@@ -179,6 +179,8 @@ export interface SystemInfo {
   statusBarHeight: number
   windowWidth: number
   windowHeight: number
+  /** Run as an installed app (display mode standalone or fullscreen): there is no browser back button. */
+  standalone: boolean
 }
 
 export interface SystemService {

@@ -478,7 +478,7 @@ function createSystem(): FakeSystem {
   let online = true
   const listeners = new Set<(online: boolean) => void>()
   const system: FakeSystem = {
-    info: { platform: 'web', statusBarHeight: 0, windowWidth: 375, windowHeight: 812 },
+    info: { platform: 'web', statusBarHeight: 0, windowWidth: 375, windowHeight: 812, standalone: false },
     getSystemInfo: () => ({ ...system.info }),
     measure(el) {
       if (!el) return null

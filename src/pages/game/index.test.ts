@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, page, signIn } from '@test/client/fakes'
 import { mountScreen, type MountedScreens } from '@test/client/screen'
+import { platform } from '@/platform'
 import { parseUrl } from '@/platform/screens'
 import { gameRoute } from './games'
 
@@ -99,12 +100,28 @@ describe('game list', () => {
     expect(blocks[1].get('img').attributes('src')).toBe(`${location.origin}/upload/seed/cover-02.jpg`)
   })
 
-  it('asks for nothing and shows no message without a session', async () => {
+  it('without a session asks for nothing and says "请先登录" with a way to sign in; back from it, the list comes', async () => {
     const s = await mountScreen('/pages/game/index')
     await s.flush()
     expect(fake().server.requests).toEqual([])
     expect(s.top().find('.games__list').exists()).toBe(false)
-    expect(s.top().find('.empty-state').exists()).toBe(false)
+    expect(s.top().get('.empty-state').text()).toContain('请先登录')
+    await s.top().get('.games__sign-in').trigger('click')
+    await s.flush()
+    expect(s.paths()).toEqual(['/pages/game/index', '/pages/publics/login'])
+
+    await signIn()
+    platform.nav.navigateBack({ delta: 1 })
+    await s.flush()
+    const listed = game(1, '/games/demo/index.html')
+    await fake().server.respond(GAMES, page([listed]))
+    await s.flush()
+    expect(
+      s
+        .top()
+        .findAll('.games__title')
+        .map((t) => t.text()),
+    ).toEqual([listed.title])
   })
 
   it('says there are no games when the server lists none, and toasts a failed request', async () => {
