@@ -128,6 +128,32 @@ describe('writing and publishing an article', () => {
   })
 })
 
+describe('the home screen’s carousel and blocks', () => {
+  const home = async () => (await call(app, '/mobile/publics/index.json', {})).data
+
+  it('shows a published article in the carousel, the notices and the pinned block as flagged, not before', async () => {
+    const cover = await upload('image', await picture('png'))
+    const { data } = await create(
+      draft({ title: '首页轮播文章', type: 2, covers: [cover.data.url], is_hdp: true, is_tzgg: true, is_zd: true }),
+    )
+    const titles = (blocks: Record<string, { title: string }[]>) =>
+      ['hdp_list', 'tzgg_list', 'zd_list'].map((block) => blocks[block]!.some((a) => a.title === '首页轮播文章'))
+    expect(titles(await home())).toEqual([false, false, false])
+    await publish(data.id, { at: formatDateTime(app.clock.now() + 10 * MINUTE).slice(0, 16) })
+    expect(titles(await home())).toEqual([false, false, false])
+    app.clock.advance(11 * MINUTE)
+    const blocks = await home()
+    expect(titles(blocks)).toEqual([true, true, true])
+    expect(blocks.hdp_list[0].cover).toContain(new URL(cover.data.url).pathname)
+
+    const unflagged = await staffCall(app, editor, 'POST', at(ARTICLE_PATHS.articleUpdate, data.id), {
+      ...draft({ title: '首页轮播文章', type: 2, covers: [cover.data.url], is_tzgg: true }),
+    })
+    expect(unflagged.status).toBe(200)
+    expect(titles(await home())).toEqual([false, true, false])
+  })
+})
+
 describe('publishing at a set time', () => {
   it('is neither listed nor opened before its time, and is listed at its time without a restart', async () => {
     const { data } = await create(draft({ title: '定时发布的文章' }))
