@@ -86,13 +86,14 @@ export function articleRows(db: Kysely<Database>) {
     ])
 }
 
-/** Refuses an article that is not (or no longer) published. */
-export async function requirePublished(db: Kysely<Database>, id: number): Promise<void> {
+/** Refuses an article that is not (or no longer, or not yet: set for later than `now`) published. */
+export async function requirePublished(db: Kysely<Database>, id: number, now: number): Promise<void> {
   const row = await db
     .selectFrom('articles')
     .select('id')
     .where('id', '=', id)
     .where('status', '=', PUBLISHED)
+    .where('publish_time', '<=', now)
     .executeTakeFirst()
   if (!row) throw refuse.notFound('文章不存在或已下线')
 }

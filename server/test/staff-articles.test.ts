@@ -168,6 +168,10 @@ describe('publishing at a set time', () => {
     app.clock.advance(29 * MINUTE)
     expect(await memberTitles(2)).not.toContain('定时发布的文章')
     expect((await memberDetail(data.id)).code).toBe(404)
+    // Nor liked or collected by its number.
+    const token = await login(app)
+    expect((await call(app, '/mobile/cms_article/zan.json', { token, article_id: data.id })).code).toBe(404)
+    expect((await call(app, '/mobile/cms_article/favourite.json', { token, article_id: data.id })).code).toBe(404)
     const stateList = await staffCall<StaffArticleList>(app, editor, 'GET', ARTICLE_PATHS.articles, {
       state: 'scheduled',
     })
