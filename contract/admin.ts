@@ -16,6 +16,12 @@
  *   and `list`, in a stable order.
  */
 import Type, { type Static, type TSchema } from 'typebox'
+import {
+  MEMBER_AUDIT_ACTION_LABELS,
+  MEMBER_AUDIT_ACTIONS,
+  MEMBER_AUDIT_KIND_LABELS,
+  MEMBER_AUDIT_KINDS,
+} from './admin-members.ts'
 
 export const ADMIN_API = '/admin/api'
 export const CSRF_HEADER = 'x-csrf-token'
@@ -356,6 +362,7 @@ export const AUDIT_ACTIONS = [
   'staff_reset_password',
   'staff_reset_totp',
   'staff_roles',
+  ...MEMBER_AUDIT_ACTIONS,
 ] as const
 export const AuditAction = Type.Enum(AUDIT_ACTIONS)
 export type AuditAction = (typeof AUDIT_ACTIONS)[number]
@@ -373,10 +380,11 @@ export const AUDIT_ACTION_LABELS: Record<AuditAction, string> = {
   staff_reset_password: '重置密码',
   staff_reset_totp: '重置动态口令',
   staff_roles: '修改角色',
+  ...MEMBER_AUDIT_ACTION_LABELS,
 }
 
 /** The kinds of record an audit row names. */
-export const AUDIT_KINDS = ['staff', 'comment', 'reply', 'learn_note', 'work', 'letter'] as const
+export const AUDIT_KINDS = ['staff', 'comment', 'reply', 'learn_note', 'work', 'letter', ...MEMBER_AUDIT_KINDS] as const
 export const AuditKind = Type.Enum(AUDIT_KINDS)
 export type AuditKind = (typeof AUDIT_KINDS)[number]
 export const AUDIT_KIND_LABELS: Record<AuditKind, string> = {
@@ -386,6 +394,7 @@ export const AUDIT_KIND_LABELS: Record<AuditKind, string> = {
   learn_note: '学习心得',
   work: '作品',
   letter: '信件',
+  ...MEMBER_AUDIT_KIND_LABELS,
 }
 
 export const AuditQuery = Type.Object({
