@@ -4,6 +4,7 @@ import { ADMIN_API } from '../../../contract/admin.ts'
 import { type StaffRule, staffAuth } from '../../plugins/staff-auth.ts'
 import { auditRoutes } from './audit.ts'
 import { letterRoutes } from './letters.ts'
+import { memberStatsRoutes } from './member-stats.ts'
 import { memberRoutes } from './members.ts'
 import { reviewRoutes } from './review.ts'
 import { sessionRoutes } from './session.ts'
@@ -44,6 +45,7 @@ async function adminApiPlugin(app: FastifyInstance): Promise<void> {
       await staffRoutes(admin)
       await auditRoutes(admin)
       await memberRoutes(admin)
+      await memberStatsRoutes(admin)
     },
     { prefix: ADMIN_API },
   )
