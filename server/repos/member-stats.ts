@@ -69,25 +69,41 @@ export class MemberStats {
     const days = Array.from({ length: STUDY_DAYS }, (_, i) =>
       formatDay(startOfDay(today - (STUDY_DAYS - 1 - i) * DAY + DAY / 2)),
     )
-    const [rows, members] = await Promise.all([
+    const from = days[0] as string
+    const to = days.at(-1) as string
+    const counts = [
+      sql<number>`count(study_days.completed_at)`.as('completed'),
+      sql<number>`count(*)`.as('studied'),
+    ] as const
+    // Every row of the days from the index alone, less the few of accounts that do not count (disabled, not
+    // members): a join of every row with its member would cost seconds over 100,000 members.
+    const [all, excluded, members] = await Promise.all([
       this.db
         .selectFrom('study_days')
-        .innerJoin('users', 'users.id', 'study_days.user_id')
-        .where('users.role', '=', 'member')
-        .where('users.disabled', '=', 0)
-        .where('study_days.day', '>=', days[0] as string)
-        .where('study_days.day', '<=', days.at(-1) as string)
-        .select([
-          'study_days.day',
-          sql<number>`count(study_days.completed_at)`.as('completed'),
-          sql<number>`count(*)`.as('studied'),
-        ])
+        .where('study_days.day', '>=', from)
+        .where('study_days.day', '<=', to)
+        .select(['study_days.day', ...counts])
+        .groupBy('study_days.day')
+        .execute(),
+      this.db
+        .selectFrom('users')
+        .innerJoin('study_days', 'study_days.user_id', 'users.id')
+        .where((e) => e.or([e('users.disabled', '=', 1), e('users.role', '!=', 'member')]))
+        .where('study_days.day', '>=', from)
+        .where('study_days.day', '<=', to)
+        .select(['study_days.day', ...counts])
         .groupBy('study_days.day')
         .execute(),
       this.members()
         .select(sql<number>`count(*)`.as('n'))
         .executeTakeFirstOrThrow(),
     ])
+    const less = new Map(excluded.map((r) => [r.day, r]))
+    const rows = all.map((r) => ({
+      day: r.day,
+      completed: Number(r.completed) - Number(less.get(r.day)?.completed ?? 0),
+      studied: Number(r.studied) - Number(less.get(r.day)?.studied ?? 0),
+    }))
     const byDay = new Map(rows.map((r) => [r.day, r]))
     return {
       members: Number(members.n),

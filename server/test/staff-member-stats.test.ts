@@ -112,6 +112,13 @@ describe('statistics', () => {
     expect(data.list[0]!.day).toBe('2024-05-18')
     expect(data.list.at(-1)).toMatchObject({ day: '2024-06-16' })
     expect(data.list.at(-2)!.completed).toBeGreaterThanOrEqual(1)
+    // Today's point of the line counts as today's bars do: the disabled member's study is left out of both.
+    const today = (await get<StudyToday>(MEMBER_PATHS.statsStudyToday)).data
+    expect(data.list.at(-1)!.completed).toBe(today.completed)
+    await app.ctx.db.updateTable('users').set({ disabled: 0 }).where('id', '=', people[4]!).execute()
+    const withIt = (await get<StudyDays>(MEMBER_PATHS.statsStudyDays)).data
+    expect(withIt.list.at(-1)!.completed).toBe(today.completed + 1)
+    await app.ctx.db.updateTable('users').set({ disabled: 1 }).where('id', '=', people[4]!).execute()
   })
 
   it('points by person and by branch, most first; taken-off points count against', async () => {
