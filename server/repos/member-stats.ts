@@ -86,9 +86,14 @@ export class MemberStats {
         .groupBy('study_days.day')
         .execute(),
       this.db
-        .selectFrom('users')
-        .innerJoin('study_days', 'study_days.user_id', 'users.id')
-        .where((e) => e.or([e('users.disabled', '=', 1), e('users.role', '!=', 'member')]))
+        .selectFrom('study_days')
+        // Looked up by account (a few), not the other way round.
+        .where('study_days.user_id', 'in', (e) =>
+          e
+            .selectFrom('users')
+            .select('users.id')
+            .where((u) => u.or([u('users.disabled', '=', 1), u('users.role', '!=', 'member')])),
+        )
         .where('study_days.day', '>=', from)
         .where('study_days.day', '<=', to)
         .select(['study_days.day', ...counts])
