@@ -10,7 +10,7 @@ import Fastify, {
 } from 'fastify'
 import { AdjustableClock, type Clock, setTimeZone, systemClock } from './clock.ts'
 import { loadSettings, type Settings } from './config.ts'
-import { schemaKeywords } from './http/schema.ts'
+import { parseForm, schemaKeywords } from './http/schema.ts'
 import { RotatingLogFile } from './log-file.ts'
 import { auth } from './plugins/auth.ts'
 import { client } from './plugins/client.ts'
@@ -20,6 +20,7 @@ import { errors } from './plugins/errors.ts'
 import { envelopeCode, headers } from './plugins/headers.ts'
 import { connectionOptions, limits } from './plugins/limits.ts'
 import { notFound } from './plugins/not-found.ts'
+import { openapi } from './plugins/openapi.ts'
 import { uploads } from './plugins/uploads.ts'
 import { adminApi } from './routes/admin/index.ts'
 import { routes } from './routes/index.ts'
@@ -109,6 +110,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // the member's address (limits per address count members, not the proxy).
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     bodyLimit: 1024 * 1024,
+    routerOptions: { querystringParser: parseForm },
     ajv: {
       customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false },
       plugins: [schemaKeywords],
@@ -122,7 +124,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(limits, { settings })
   await app.register(headers, { publicUrl: settings.publicUrl })
   await app.register(compress)
-  await app.register(formbody)
+  await app.register(formbody, { parser: parseForm })
   await app.register(multipart, {
     limits: {
       fileSize: Math.max(settings.maxImageBytes, settings.maxMediaBytes),
@@ -138,6 +140,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register((await import('./plugins/console.ts')).staffConsole, { staticDir: settings.staticDir })
   await app.register(uploads, { assetsDir: settings.assetsDir, uploadDir: settings.uploadDir })
   await app.register(notFound)
+  await app.register(openapi, { checkAnswers: settings.checkAnswers })
   await app.register(routes)
   await app.register(adminApi)
   return app

@@ -32,6 +32,8 @@ export interface Settings {
   sessionDays: number
   /** Lets end-to-end tests move the server's clock. Never on by default. */
   testClock: boolean
+  /** Every answer is checked against the API description as it leaves (tests); a mismatch is logged and kept. */
+  checkAnswers: boolean
   /** Key that links anonymous letters to their sender's own list; generated beside the database when unset. */
   letterKey: string | null
   /** Origin used in file addresses; the request's own origin when unset. */
@@ -53,6 +55,8 @@ export interface Settings {
   idleTimeoutSeconds: number
   /** Open connections beyond this are refused. */
   maxConnections: number
+  /** Open connections one client address may hold (behind `trustedProxies`: requests under way per forwarded address). */
+  maxConnectionsPerAddress: number
   /** How long an idle keep-alive connection is kept, and how many requests it may carry. */
   keepAliveSeconds: number
   maxRequestsPerConnection: number
@@ -157,6 +161,7 @@ export function loadSettings(
     reviewDelaySeconds: int(env.REVIEW_DELAY_SECONDS, 60, 0, 86400 * 30),
     sessionDays: int(env.SESSION_DAYS, 30, 1, 3650),
     testClock: env.HALVENOR_TEST_CLOCK === '1',
+    checkAnswers: env.HALVENOR_CHECK_ANSWERS === '1',
     letterKey: text(env.LETTER_KEY),
     publicUrl: text(env.PUBLIC_URL)?.replace(/\/+$/, '') ?? null,
     timezone,
@@ -172,6 +177,7 @@ export function loadSettings(
     requestTimeoutSeconds: int(env.REQUEST_TIMEOUT_SECONDS, 60, 1, 3600),
     idleTimeoutSeconds: int(env.IDLE_TIMEOUT_SECONDS, 60, 1, 3600),
     maxConnections: int(env.MAX_CONNECTIONS, 10_000, 1, 1_000_000),
+    maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, 200, 1, 1_000_000),
     keepAliveSeconds: int(env.KEEP_ALIVE_SECONDS, 5, 1, 600),
     maxRequestsPerConnection: int(env.MAX_REQUESTS_PER_CONNECTION, 1000, 1, 1_000_000),
     hashThreads,
