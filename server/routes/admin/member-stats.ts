@@ -12,7 +12,7 @@ import { formatDay } from '../../clock.ts'
 import { ok } from '../../envelope.ts'
 import { workbookOf } from '../../members/sheet.ts'
 import { MemberStats } from '../../repos/member-stats.ts'
-import { sendWorkbook, staffPath } from './members.ts'
+import { staffPath, staffWorkbookRoute } from './members.ts'
 import { staffRoute } from './staff-route.ts'
 
 const READERS = ['admin', 'editor'] as const
@@ -56,16 +56,14 @@ export async function memberStatsRoutes(app: FastifyInstance): Promise<void> {
     handler: async () => ok(await stats.letters()),
   })
 
-  staffRoute(app, {
-    method: 'POST',
-    path: staffPath(MEMBER_PATHS.statsExport),
+  staffWorkbookRoute(app, {
+    path: MEMBER_PATHS.statsExport,
     rule: READERS,
     params: Type.Object({
       from: Type.Optional(Type.Integer({ minimum: 0 })),
       to: Type.Optional(Type.Integer({ minimum: 0 })),
     }),
-    answer: Type.Null(),
-    handler: async ({ params, reply }) => {
+    handler: async (params) => {
       const [today, days, branches, people, letters] = await Promise.all([
         stats.studyToday(),
         stats.studyDays(),
@@ -123,7 +121,7 @@ export async function memberStatsRoutes(app: FastifyInstance): Promise<void> {
           rows: [[letters.sent, letters.answered, letters.within_three_days, letters.waiting]],
         },
       ])
-      return sendWorkbook(reply, `统计-${formatDay(ctx.clock.now())}.xlsx`, file)
+      return { name: `统计-${formatDay(ctx.clock.now())}.xlsx`, file }
     },
   })
 }

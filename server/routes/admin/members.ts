@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import Type from 'typebox'
-import { type AdminPath, IdParams } from '../../../contract/admin.ts'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import Type, { type Static, type TObject } from 'typebox'
+import { ADMIN_API, type AdminPath, IdParams } from '../../../contract/admin.ts'
 import {
   BranchBody,
   BranchRecord,
@@ -19,6 +19,7 @@ import {
 import { formatDay } from '../../clock.ts'
 import { ok, refuse } from '../../envelope.ts'
 import { readImportSheet, workbookOf, XLSX_TYPE } from '../../members/sheet.ts'
+import type { StaffRule } from '../../plugins/staff-auth.ts'
 import { Members } from '../../repos/members.ts'
 import { staffRoute } from './staff-route.ts'
 
@@ -39,14 +40,36 @@ async function uploadedSheet(request: FastifyRequest): Promise<{ file: Buffer; n
   return { file, name: part.filename }
 }
 
-/** Answers an .xlsx file to save under `name`. */
-export function sendWorkbook(reply: FastifyReply, name: string, file: Buffer): never {
-  void reply
-    .header('content-type', XLSX_TYPE)
-    .header('content-disposition', `attachment; filename="export.xlsx"; filename*=UTF-8''${encodeURIComponent(name)}`)
-    .header('cache-control', 'no-store')
-    .send(file)
-  return reply as never
+/**
+ * A staff path that answers an .xlsx file (saved under the name `handler` gives) rather than the envelope; its
+ * refusals are the envelope as everywhere. Like the pages and files, it is left out of the API description.
+ */
+export function staffWorkbookRoute<P extends TObject>(
+  app: FastifyInstance,
+  options: {
+    path: MemberPath
+    rule: StaffRule
+    params?: P
+    handler(params: Static<P>): Promise<{ name: string; file: Buffer }>
+  },
+): void {
+  app.route({
+    method: 'POST',
+    url: options.path.slice(ADMIN_API.length),
+    schema: { body: options.params ?? Type.Object({}), hide: true },
+    config: { staff: options.rule },
+    handler: async (request, reply) => {
+      const { name, file } = await options.handler((request.body ?? {}) as Static<P>)
+      return reply
+        .header('content-type', XLSX_TYPE)
+        .header(
+          'content-disposition',
+          `attachment; filename="export.xlsx"; filename*=UTF-8''${encodeURIComponent(name)}`,
+        )
+        .header('cache-control', 'no-store')
+        .send(file)
+    },
+  })
 }
 
 /** Members and branches, for administrators: list and search, create and change, disable, reset, import, export. */
@@ -140,12 +163,10 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  staffRoute(app, {
-    method: 'POST',
-    path: staffPath(MEMBER_PATHS.memberTemplate),
+  staffWorkbookRoute(app, {
+    path: MEMBER_PATHS.memberTemplate,
     rule: ADMINS,
-    answer: Type.Null(),
-    handler: async ({ reply }) => {
+    handler: async () => {
       const { list } = await members.branches()
       const example = list[0]?.title ?? '某某党支部'
       const file = await workbookOf([
@@ -167,17 +188,15 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
           ],
         },
       ])
-      return sendWorkbook(reply, '成员导入模板.xlsx', file)
+      return { name: '成员导入模板.xlsx', file }
     },
   })
 
-  staffRoute(app, {
-    method: 'POST',
-    path: staffPath(MEMBER_PATHS.memberExport),
+  staffWorkbookRoute(app, {
+    path: MEMBER_PATHS.memberExport,
     rule: ADMINS,
     params: MemberQuery,
-    answer: Type.Null(),
-    handler: async ({ params, reply }) => {
+    handler: async (params) => {
       const list = await members.all(params)
       const file = await workbookOf([
         {
@@ -193,7 +212,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
           rows: list.map((m) => [m.name, m.identity, m.phone, m.branch, m.disabled ? '已停用' : '正常', m.created_at]),
         },
       ])
-      return sendWorkbook(reply, `成员-${formatDay(ctx.clock.now())}.xlsx`, file)
+      return { name: `成员-${formatDay(ctx.clock.now())}.xlsx`, file }
     },
   })
 
