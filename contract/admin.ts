@@ -16,6 +16,12 @@
  *   and `list`, in a stable order.
  */
 import Type, { type Static, type TSchema } from 'typebox'
+import {
+  MEMBER_AUDIT_ACTION_LABELS,
+  MEMBER_AUDIT_ACTIONS,
+  MEMBER_AUDIT_KIND_LABELS,
+  MEMBER_AUDIT_KINDS,
+} from './admin-members.ts'
 
 export const ADMIN_API = '/admin/api'
 export const CSRF_HEADER = 'x-csrf-token'
@@ -364,6 +370,7 @@ export const AUDIT_ACTIONS = [
   'file_upload',
   'category_create',
   'category_update',
+  ...MEMBER_AUDIT_ACTIONS,
 ] as const
 export const AuditAction = Type.Enum(AUDIT_ACTIONS)
 export type AuditAction = (typeof AUDIT_ACTIONS)[number]
@@ -388,6 +395,7 @@ export const AUDIT_ACTION_LABELS: Record<AuditAction, string> = {
   file_upload: '上传文件',
   category_create: '新增栏目',
   category_update: '修改栏目',
+  ...MEMBER_AUDIT_ACTION_LABELS,
 }
 
 /** The kinds of record an audit row names. */
@@ -401,6 +409,7 @@ export const AUDIT_KINDS = [
   'article',
   'file',
   'category',
+  ...MEMBER_AUDIT_KINDS,
 ] as const
 export const AuditKind = Type.Enum(AUDIT_KINDS)
 export type AuditKind = (typeof AUDIT_KINDS)[number]
@@ -414,6 +423,7 @@ export const AUDIT_KIND_LABELS: Record<AuditKind, string> = {
   article: '文章',
   file: '文件',
   category: '栏目',
+  ...MEMBER_AUDIT_KIND_LABELS,
 }
 
 export const AuditQuery = Type.Object({

@@ -5,6 +5,8 @@ import { type StaffRule, staffAuth } from '../../plugins/staff-auth.ts'
 import { articleRoutes } from './articles.ts'
 import { auditRoutes } from './audit.ts'
 import { letterRoutes } from './letters.ts'
+import { memberStatsRoutes } from './member-stats.ts'
+import { memberRoutes } from './members.ts'
 import { reviewRoutes } from './review.ts'
 import { sessionRoutes } from './session.ts'
 import { staffRoutes } from './staff.ts'
@@ -44,6 +46,8 @@ async function adminApiPlugin(app: FastifyInstance): Promise<void> {
       await staffRoutes(admin)
       await auditRoutes(admin)
       await articleRoutes(admin)
+      await memberRoutes(admin)
+      await memberStatsRoutes(admin)
     },
     { prefix: ADMIN_API },
   )
