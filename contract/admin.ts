@@ -16,6 +16,12 @@
  *   and `list`, in a stable order.
  */
 import Type, { type Static, type TSchema } from 'typebox'
+import {
+  MEMBER_AUDIT_ACTION_LABELS,
+  MEMBER_AUDIT_ACTIONS,
+  MEMBER_AUDIT_KIND_LABELS,
+  MEMBER_AUDIT_KINDS,
+} from './admin-members.ts'
 
 export const ADMIN_API = '/admin/api'
 export const CSRF_HEADER = 'x-csrf-token'
@@ -357,6 +363,14 @@ export const AUDIT_ACTIONS = [
   'staff_reset_password',
   'staff_reset_totp',
   'staff_roles',
+  'article_create',
+  'article_update',
+  'article_publish',
+  'article_withdraw',
+  'file_upload',
+  'category_create',
+  'category_update',
+  ...MEMBER_AUDIT_ACTIONS,
 ] as const
 export const AuditAction = Type.Enum(AUDIT_ACTIONS)
 export type AuditAction = (typeof AUDIT_ACTIONS)[number]
@@ -374,10 +388,29 @@ export const AUDIT_ACTION_LABELS: Record<AuditAction, string> = {
   staff_reset_password: '重置密码',
   staff_reset_totp: '重置动态口令',
   staff_roles: '修改角色',
+  article_create: '新建文章',
+  article_update: '修改文章',
+  article_publish: '发布文章',
+  article_withdraw: '撤回文章',
+  file_upload: '上传文件',
+  category_create: '新增栏目',
+  category_update: '修改栏目',
+  ...MEMBER_AUDIT_ACTION_LABELS,
 }
 
 /** The kinds of record an audit row names. */
-export const AUDIT_KINDS = ['staff', 'comment', 'reply', 'learn_note', 'work', 'letter'] as const
+export const AUDIT_KINDS = [
+  'staff',
+  'comment',
+  'reply',
+  'learn_note',
+  'work',
+  'letter',
+  'article',
+  'file',
+  'category',
+  ...MEMBER_AUDIT_KINDS,
+] as const
 export const AuditKind = Type.Enum(AUDIT_KINDS)
 export type AuditKind = (typeof AUDIT_KINDS)[number]
 export const AUDIT_KIND_LABELS: Record<AuditKind, string> = {
@@ -387,6 +420,10 @@ export const AUDIT_KIND_LABELS: Record<AuditKind, string> = {
   learn_note: '学习心得',
   work: '作品',
   letter: '信件',
+  article: '文章',
+  file: '文件',
+  category: '栏目',
+  ...MEMBER_AUDIT_KIND_LABELS,
 }
 
 export const AuditQuery = Type.Object({

@@ -6,7 +6,7 @@ export const ROLE_NAMES = ROLE_LABELS
 
 /** The console's sections, each with the roles that open it (an administrator opens every one). */
 export interface Section {
-  name: 'home' | 'review' | 'letters' | 'staff' | 'audit' | 'password'
+  name: 'home' | 'review' | 'letters' | 'staff' | 'audit' | 'password' | 'articles' | 'members' | 'stats'
   title: string
   path: string
   /** Empty: every signed-in staff member. */
@@ -19,6 +19,9 @@ export const SECTIONS: readonly Section[] = [
   { name: 'home', title: '首页', path: '/', roles: [], menu: true },
   { name: 'review', title: '审核', path: '/review', roles: ['reviewer'], menu: true },
   { name: 'letters', title: '信箱', path: '/letters', roles: ['mailbox'], menu: true },
+  { name: 'articles', title: '文章', path: '/articles', roles: ['editor'], menu: true },
+  { name: 'members', title: '成员', path: '/members', roles: ['admin'], menu: true },
+  { name: 'stats', title: '统计', path: '/stats', roles: ['admin', 'editor'], menu: true },
   { name: 'staff', title: '账号', path: '/staff', roles: ['admin'], menu: true },
   { name: 'audit', title: '日志', path: '/audit', roles: ['admin'], menu: true },
   { name: 'password', title: '修改密码', path: '/password', roles: [], menu: true },

@@ -25,6 +25,14 @@ export const routes: RouteRecordRaw[] = [
         component: () => import('./pages/Letters.vue'),
         meta: { section: section('letters') },
       },
+      { path: 'members', component: () => import('./members/Members.vue'), meta: { section: section('members') } },
+      { path: 'stats', component: () => import('./members/Stats.vue'), meta: { section: section('stats') } },
+      {
+        path: 'articles',
+        name: 'articles',
+        component: () => import('./articles/ArticlesPage.vue'),
+        meta: { section: section('articles') },
+      },
       {
         path: 'staff',
         name: 'staff',

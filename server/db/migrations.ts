@@ -446,6 +446,63 @@ const staffConsole: Migration = {
   },
 }
 
+/**
+ * Publishing from the console: when each article was last changed (for the editors' list, newest change first),
+ * and the files staff upload for articles (their bodies, covers and attachments), served as members' uploads are.
+ */
+const staffPublishing: Migration = {
+  async up(db: Db) {
+    const s = db.schema
+    await s
+      .alterTable('articles')
+      .addColumn('updated_at', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db
+      .updateTable('articles')
+      .set({ updated_at: sql`publish_time` })
+      .execute()
+    await s
+      .createIndex('articles_staff_order')
+      .on('articles')
+      .columns(['updated_at desc', 'id desc'])
+      .where(sql.ref('user_id'), 'is', null)
+      .execute()
+    await s
+      .createTable('staff_uploads')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('path', 'text', (c) => c.notNull().unique())
+      .addColumn('staff_id', 'integer', (c) => c.references('staff.id').onDelete('set null'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('mime', 'text', (c) => c.notNull())
+      .addColumn('size', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+  },
+}
+
+/**
+ * Members and branches in the console: branches form a tree (`p_id`, 0 at the top), a member can be disabled, and
+ * the console's member search and statistics have their indexes (points by member and time, the letters' answers).
+ */
+const staffMembers: Migration = {
+  async up(db: Db) {
+    const s = db.schema
+    await s
+      .alterTable('depts')
+      .addColumn('p_id', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await s.createIndex('depts_parent').on('depts').columns(['p_id', 'sort', 'id']).execute()
+    await s
+      .alterTable('users')
+      .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await s.createIndex('users_name').on('users').columns(['truename', 'id']).execute()
+    await s.createIndex('users_dept_order').on('users').columns(['dept_id', 'id']).execute()
+    await s.createIndex('points_time').on('points').columns(['created_at', 'user_id']).execute()
+    await s.createIndex('letters_sent').on('letters').columns(['send_time', 'id']).execute()
+  },
+}
+
 /** The password each account was given, kept beside its own: a change back to it is refused. */
 const initialPasswordHash: Migration = {
   async up(db: Db) {
@@ -464,6 +521,8 @@ const migrations: Record<string, Migration> = {
   hardening_throttles: hardeningThrottles,
   hardening_work_files: hardeningWorkFiles,
   staff_console: staffConsole,
+  staff_publishing: staffPublishing,
+  staff_members: staffMembers,
   users_initial_password_hash: initialPasswordHash,
 }
 

@@ -5,6 +5,8 @@ export interface DeptTable {
   id: Generated<number>
   title: string
   sort: number
+  /** The branch it belongs to; 0 at the top of the tree. */
+  p_id: Generated<number>
 }
 
 export interface UserTable {
@@ -26,6 +28,8 @@ export interface UserTable {
   /** Post shown beside a staff member's name in the mailbox. */
   staff_title: string
   created_at: number
+  /** 1: disabled by staff; it cannot sign in. */
+  disabled: Generated<number>
 }
 
 export interface SessionTable {
@@ -82,6 +86,8 @@ export interface ArticleTable {
   favourite_num: number
   reply_num: number
   created_at: number
+  /** When staff last changed it (0 for members' works). */
+  updated_at: Generated<number>
 }
 
 export interface LikeTable {
@@ -230,6 +236,17 @@ export interface UploadTable {
   created_at: number
 }
 
+/** A file staff uploaded for an article. */
+export interface StaffUploadTable {
+  id: Generated<number>
+  path: string
+  staff_id: number | null
+  kind: 'image' | 'media'
+  mime: string
+  size: number
+  created_at: number
+}
+
 export interface GameTable {
   id: Generated<number>
   title: string
@@ -356,4 +373,5 @@ export interface Database {
   staff_tickets: StaffTicketTable
   staff_sessions: StaffSessionTable
   audit_log: AuditTable
+  staff_uploads: StaffUploadTable
 }

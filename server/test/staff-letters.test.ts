@@ -7,6 +7,7 @@ import {
   STAFF_ROLES,
   type StaffLetter,
 } from '../../contract/admin.ts'
+import { MEMBER_PATHS } from '../../contract/admin-members.ts'
 import { DAY } from '../clock.ts'
 import { call, type TestApp } from './helper.ts'
 import { buildWithStaff, signIn, type StaffSession, staffCall } from './staff-helper.ts'
@@ -149,13 +150,18 @@ describe('an anonymous letter', () => {
       ...(await Promise.all(STAFF_ROLES.filter((r) => r !== 'mailbox').map((r) => signIn(app, r)))),
     ]
     const answers: unknown[] = []
+    // The member directories (the member list, points by person) name every member by design, and nothing of any
+    // letter: they are looked at apart.
+    const directories: string[] = [MEMBER_PATHS.members, MEMBER_PATHS.statsPoints]
+    const directoryAnswers: unknown[] = []
     const look = async () => {
       for (const session of sessions) {
         for (const { url } of app.staffRoutes.filter((r) => r.method === 'GET' && r.rule !== 'public')) {
           const answer = await staffCall(app, session, 'GET', adminPath(url as never, { id, kind: 'comment' }), {
             limit: 100,
+            ...(directories.includes(url) ? { by: 'person', q: '隐名' } : {}),
           })
-          answers.push(answer.data)
+          ;(directories.includes(url) ? directoryAnswers : answers).push(answer.data)
         }
       }
     }
@@ -171,6 +177,9 @@ describe('an anonymous letter', () => {
     expect(all).not.toContain('隐名写信人')
     expect(all).not.toContain('HIDDEN0001')
     expect(all).not.toMatch(/sender_(id|key)|user_id/)
+    const directory = JSON.stringify(directoryAnswers)
+    expect(directory).toContain('隐名写信人')
+    expect(directory).not.toMatch(/匿名的意见|letter|sender/)
     // No notice ties the letter to its member: the reply shows in the letter's own screen.
     expect((await call(app, '/mobile/notice/lists.json', { token })).data.total).toBe(0)
     expect(await app.ctx.db.selectFrom('notices').selectAll().where('body', 'like', '%匿名的意见%').execute()).toEqual(

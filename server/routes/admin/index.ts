@@ -2,8 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { ADMIN_API } from '../../../contract/admin.ts'
 import { type StaffRule, staffAuth } from '../../plugins/staff-auth.ts'
+import { articleRoutes } from './articles.ts'
 import { auditRoutes } from './audit.ts'
 import { letterRoutes } from './letters.ts'
+import { memberStatsRoutes } from './member-stats.ts'
+import { memberRoutes } from './members.ts'
 import { reviewRoutes } from './review.ts'
 import { sessionRoutes } from './session.ts'
 import { staffRoutes } from './staff.ts'
@@ -42,6 +45,9 @@ async function adminApiPlugin(app: FastifyInstance): Promise<void> {
       await letterRoutes(admin)
       await staffRoutes(admin)
       await auditRoutes(admin)
+      await articleRoutes(admin)
+      await memberRoutes(admin)
+      await memberStatsRoutes(admin)
     },
     { prefix: ADMIN_API },
   )
