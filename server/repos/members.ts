@@ -228,6 +228,7 @@ export class Members {
             username: fields.identity,
             password_hash: hash,
             initial_password: 1,
+            initial_password_hash: hash,
             truename: fields.name,
             phone: fields.phone,
             sex: '0',
@@ -308,7 +309,11 @@ export class Members {
     const hash = await hashPassword(this.initialPassword())
     return this.db.transaction().execute(async (trx) => {
       const before = await this.memberRow(trx, id)
-      await trx.updateTable('users').set({ password_hash: hash, initial_password: 1 }).where('id', '=', id).execute()
+      await trx
+        .updateTable('users')
+        .set({ password_hash: hash, initial_password: 1, initial_password_hash: hash })
+        .where('id', '=', id)
+        .execute()
       await trx.deleteFrom('sessions').where('user_id', '=', id).execute()
       const after = await this.memberRow(trx, id)
       await this.audit.write(trx, actor, {
@@ -399,6 +404,7 @@ export class Members {
                 username: normaliseIdentity(r.identity),
                 password_hash: hash,
                 initial_password: 1,
+                initial_password_hash: hash,
                 truename: r.name,
                 phone: r.phone,
                 sex: '0',
