@@ -26,4 +26,28 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // The phone client and the staff console are two front ends: each shares contract/ with the server, never code
+  // with the other.
+  {
+    files: ['console/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/*', '**/../src/**', '@test/*'], message: 'The console imports nothing of src/.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@console/*', '**/console/**'], message: 'The phone client imports nothing of console/.' },
+          ],
+        },
+      ],
+    },
+  },
 )

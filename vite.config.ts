@@ -122,6 +122,8 @@ export const installable = () =>
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,woff,woff2,ttf}', 'static/img/**/*.{png,jpg,jpeg,gif,svg,webp}'],
+      // The staff console, built into dist/admin/ beside the client, is no part of the phone app.
+      globIgnores: ['**/node_modules/**/*', 'admin/**'],
       // Only the app's own start address falls back to the client; the server's pages (games, book bar) are its own.
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
@@ -285,6 +287,8 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      // The staff console's screen tests, with its own config (console/vite.config.ts).
+      'console/vite.config.ts',
     ],
   },
 })

@@ -2,9 +2,11 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { expect, expectStack, openScreen, signIn, test, topScreen } from './support/fixtures'
 
-// Works are added to the demo account and the server's clock is moved: this file gets a server of its own.
+// Works are added to the demo account and the server's clock is moved: this file gets a server of its own, one that
+// moves works into review on its own.
 test.use({
   ownServer: true,
+  automaticReview: true,
   // Chromium's stand-in microphone and camera, allowed without asking.
   launchOptions: {
     executablePath: process.env.CHROME_PATH,

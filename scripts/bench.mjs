@@ -1,4 +1,4 @@
-// `npm run bench`: builds the client, then runs every bench file in bench/ in name order, the client's first
+// `npm run bench`: builds the client and the staff console, then runs every bench file in bench/ in name order, the client's first
 // (*.bench.mjs with node, *.bench.ts with tsx), showing their output. Benches report; they never fail the run.
 import { spawnSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
@@ -13,9 +13,14 @@ function run(cmd, args) {
   return result.error ? 1 : (result.status ?? 1)
 }
 
-console.log('━━ Building the client ━━')
+console.log('━━ Building the client and the staff console ━━')
 if (run(bin('vite'), ['build', '--logLevel', 'warn']) !== 0) {
   console.error('Bench not run: the client build failed.')
+  process.exit(1)
+}
+// After the client: its build empties dist/, the console's is dist/admin/.
+if (run(bin('vite'), ['build', '--config', 'console/vite.config.ts', '--logLevel', 'warn']) !== 0) {
+  console.error('Bench not run: the staff console build failed.')
   process.exit(1)
 }
 

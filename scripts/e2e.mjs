@@ -1,4 +1,4 @@
-// `npm run test:e2e`: builds the client and runs the Playwright journeys in Debian's Chromium against the real server.
+// `npm run test:e2e`: builds the client and the staff console and runs the Playwright journeys in Debian's Chromium against the real server.
 // Extra arguments go to `playwright test` (a file, `--grep`, `--headed`...).
 import { spawnSync } from 'node:child_process'
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs'
@@ -49,6 +49,12 @@ const built = run(bin('vite'), ['build', '--logLevel', 'warn'])
 if (built !== 0) {
   console.error('End-to-end tests not run: the client build failed.')
   process.exit(built)
+}
+// After the client: its build empties dist/, the console's is dist/admin/.
+const consoleBuilt = run(bin('vite'), ['build', '--config', 'console/vite.config.ts', '--logLevel', 'warn'])
+if (consoleBuilt !== 0) {
+  console.error('End-to-end tests not run: the staff console build failed.')
+  process.exit(consoleBuilt)
 }
 
 // One fresh database and upload folder for this run, removed afterwards.

@@ -85,15 +85,21 @@ const e2eJson = join(work, 'e2e.json')
 
 const steps = [
   { title: 'Type-check (client)', cmd: bin('vue-tsc'), args: ['--noEmit', '-p', 'tsconfig.json'], tally: single },
+  {
+    title: 'Type-check (console)',
+    cmd: bin('vue-tsc'),
+    args: ['--noEmit', '-p', 'console/tsconfig.json'],
+    tally: single,
+  },
   { title: 'Type-check (server)', cmd: bin('tsc'), args: ['--noEmit', '-p', 'server/tsconfig.json'], tally: single },
   { title: 'Lint', cmd: bin('eslint'), args: ['.'], tally: single },
+  // The phone client's and the staff console's screen tests run as one step.
   ...['client', 'server'].map((project) => ({
     title: project === 'client' ? 'Unit and screen tests' : 'Server tests',
     cmd: bin('vitest'),
     args: [
       'run',
-      '--project',
-      project,
+      ...(project === 'client' ? ['--project', 'client', '--project', 'console'] : ['--project', project]),
       '--passWithNoTests',
       '--reporter=default',
       '--reporter=json',

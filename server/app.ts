@@ -135,6 +135,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(database, { settings, clock, seed: options.seed ?? true })
   await app.register(auth)
   await app.register(client, { staticDir: settings.staticDir })
+  await app.register((await import('./plugins/console.ts')).staffConsole, { staticDir: settings.staticDir })
   await app.register(uploads, { assetsDir: settings.assetsDir, uploadDir: settings.uploadDir })
   await app.register(notFound)
   await app.register(routes)

@@ -40,6 +40,11 @@ interface WorkerFixtures {
    * change shared records (a password, a vote cast once). Off by default: the run's server.
    */
   ownServer: boolean
+  /**
+   * `test.use({ ownServer: true, automaticReview: true })`: that private server passes members' posts on their own,
+   * as the demo does, instead of leaving them to a reviewer.
+   */
+  automaticReview: boolean
   /** The private servers of this worker, one per test file: files that share a worker never see each other's changes. */
   ownServers: (file: string) => Promise<RunningServer>
   /**
@@ -51,16 +56,16 @@ interface WorkerFixtures {
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   ownServer: [false, { scope: 'worker', option: true }],
+  automaticReview: [false, { scope: 'worker', option: true }],
   hostileContent: [false, { scope: 'worker', option: true }],
 
   ownServers: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({ automaticReview }, use) => {
       const servers = new Map<string, Promise<RunningServer>>()
       try {
         await use((file) => {
           let server = servers.get(file)
-          if (!server) servers.set(file, (server = startServer()))
+          if (!server) servers.set(file, (server = startServer({ automaticReview })))
           return server
         })
       } finally {

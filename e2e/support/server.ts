@@ -4,8 +4,17 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-/** The settings that start the real server fresh: its own database and upload folder, on 127.0.0.1 only. */
-export function serverEnv(dataDir: string, port: string): Record<string, string> {
+export interface ServerSettings {
+  /** Members' posts pass review on their own a minute after they are written, as in the demo (default off). */
+  automaticReview?: boolean
+}
+
+/**
+ * The settings that start the real server fresh: its own database and upload folder, on 127.0.0.1 only, with the
+ * demo staff accounts (one per role) seeded for the console's journeys. What members write waits for a reviewer in
+ * the staff console unless `automaticReview` is asked for.
+ */
+export function serverEnv(dataDir: string, port: string, settings: ServerSettings = {}): Record<string, string> {
   return {
     PORT: port,
     HOST: '127.0.0.1',
@@ -13,8 +22,8 @@ export function serverEnv(dataDir: string, port: string): Record<string, string>
     UPLOAD_DIR: join(dataDir, 'upload'),
     // A short daily target keeps the study journey quick.
     LEARN_TARGET_SECONDS: '60',
-    // Reviews pass on their own, as in the demo (npm start).
-    AUTO_REVIEW: '1',
+    AUTO_REVIEW: settings.automaticReview ? '1' : '0',
+    DEMO_STAFF: '1',
     // Lets journeys move the server's clock (POST /__test__/clock).
     HALVENOR_TEST_CLOCK: '1',
     // A host in UTC, as most servers are: the platform's day is still the bureau's (HALVENOR_TIMEZONE's default),
@@ -39,7 +48,7 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-export interface ServerOptions {
+export interface ServerOptions extends ServerSettings {
   /** The built client it serves (dist/ unless given). */
   staticDir?: string
 }
@@ -55,7 +64,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const child = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
     env: {
       ...process.env,
-      ...serverEnv(dataDir, port),
+      ...serverEnv(dataDir, port, options),
       ...(options.staticDir ? { STATIC_DIR: options.staticDir } : {}),
     },
     stdio: ['ignore', 'ignore', 'pipe'],

@@ -1,0 +1,40 @@
+import { ROLE_LABELS, STAFF_ROLES, type StaffRole } from '@contract/admin.ts'
+
+export type Role = StaffRole
+export const ROLES = STAFF_ROLES
+export const ROLE_NAMES = ROLE_LABELS
+
+/** The console's sections, each with the roles that open it (an administrator opens every one). */
+export interface Section {
+  name: 'home' | 'review' | 'letters' | 'staff' | 'audit' | 'password'
+  title: string
+  path: string
+  /** Empty: every signed-in staff member. */
+  roles: readonly Role[]
+  /** Shown in the side menu. */
+  menu: boolean
+}
+
+export const SECTIONS: readonly Section[] = [
+  { name: 'home', title: '首页', path: '/', roles: [], menu: true },
+  { name: 'review', title: '审核', path: '/review', roles: ['reviewer'], menu: true },
+  { name: 'letters', title: '信箱', path: '/letters', roles: ['mailbox'], menu: true },
+  { name: 'staff', title: '账号', path: '/staff', roles: ['admin'], menu: true },
+  { name: 'audit', title: '日志', path: '/audit', roles: ['admin'], menu: true },
+  { name: 'password', title: '修改密码', path: '/password', roles: [], menu: true },
+]
+
+export function mayOpen(section: Pick<Section, 'roles'>, roles: readonly string[]): boolean {
+  if (section.roles.length === 0) return true
+  if (roles.includes('admin')) return true
+  return section.roles.some((role) => roles.includes(role))
+}
+
+/** The sections of the side menu for a staff member holding `roles`, in menu order. */
+export function menuFor(roles: readonly string[]): Section[] {
+  return SECTIONS.filter((section) => section.menu && mayOpen(section, roles))
+}
+
+export function roleNames(roles: readonly string[]): string {
+  return roles.map((role) => ROLE_NAMES[role as Role] ?? role).join('、')
+}
