@@ -16,6 +16,7 @@
  *   and `list`, in a stable order.
  */
 import Type, { type Static, type TSchema } from 'typebox'
+import * as Engage from './admin-engage-audit.ts'
 
 export const ADMIN_API = '/admin/api'
 export const CSRF_HEADER = 'x-csrf-token'
@@ -356,6 +357,7 @@ export const AUDIT_ACTIONS = [
   'staff_reset_password',
   'staff_reset_totp',
   'staff_roles',
+  ...Engage.ENGAGE_AUDIT_ACTIONS,
 ] as const
 export const AuditAction = Type.Enum(AUDIT_ACTIONS)
 export type AuditAction = (typeof AUDIT_ACTIONS)[number]
@@ -373,10 +375,19 @@ export const AUDIT_ACTION_LABELS: Record<AuditAction, string> = {
   staff_reset_password: '重置密码',
   staff_reset_totp: '重置动态口令',
   staff_roles: '修改角色',
+  ...Engage.ENGAGE_AUDIT_ACTION_LABELS,
 }
 
 /** The kinds of record an audit row names. */
-export const AUDIT_KINDS = ['staff', 'comment', 'reply', 'learn_note', 'work', 'letter'] as const
+export const AUDIT_KINDS = [
+  'staff',
+  'comment',
+  'reply',
+  'learn_note',
+  'work',
+  'letter',
+  ...Engage.ENGAGE_AUDIT_KINDS,
+] as const
 export const AuditKind = Type.Enum(AUDIT_KINDS)
 export type AuditKind = (typeof AUDIT_KINDS)[number]
 export const AUDIT_KIND_LABELS: Record<AuditKind, string> = {
@@ -386,6 +397,7 @@ export const AUDIT_KIND_LABELS: Record<AuditKind, string> = {
   learn_note: '学习心得',
   work: '作品',
   letter: '信件',
+  ...Engage.ENGAGE_AUDIT_KIND_LABELS,
 }
 
 export const AuditQuery = Type.Object({

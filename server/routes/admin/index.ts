@@ -3,6 +3,7 @@ import fp from 'fastify-plugin'
 import { ADMIN_API } from '../../../contract/admin.ts'
 import { type StaffRule, staffAuth } from '../../plugins/staff-auth.ts'
 import { auditRoutes } from './audit.ts'
+import { engageRoutes } from './engage.ts'
 import { letterRoutes } from './letters.ts'
 import { reviewRoutes } from './review.ts'
 import { sessionRoutes } from './session.ts'
@@ -42,6 +43,7 @@ async function adminApiPlugin(app: FastifyInstance): Promise<void> {
       await letterRoutes(admin)
       await staffRoutes(admin)
       await auditRoutes(admin)
+      await engageRoutes(admin)
     },
     { prefix: ADMIN_API },
   )
