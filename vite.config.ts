@@ -284,6 +284,8 @@ export default defineConfig({
           environment: 'node',
           // The build's own plugins are tested here too: they run in Node, as the server does.
           include: ['server/**/*.test.ts', 'test/build/**/*.test.ts'],
+          // Answers that differ from the API description fail the test that received them.
+          setupFiles: ['server/test/setup.ts'],
           pool: 'forks',
         },
       },

@@ -93,6 +93,8 @@ const steps = [
   },
   { title: 'Type-check (server)', cmd: bin('tsc'), args: ['--noEmit', '-p', 'server/tsconfig.json'], tally: single },
   { title: 'Lint', cmd: bin('eslint'), args: ['.'], tally: single },
+  // The API description the server serves, by Redocly's recommended rules (redocly.yaml): no error.
+  { title: 'API description', cmd: bin('tsx'), args: ['server/scripts/openapi.ts', '--lint'], tally: single },
   // The phone client's and the staff console's screen tests run as one step.
   ...['client', 'server'].map((project) => ({
     title: project === 'client' ? 'Unit and screen tests' : 'Server tests',

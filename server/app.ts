@@ -20,6 +20,7 @@ import { errors } from './plugins/errors.ts'
 import { envelopeCode, headers } from './plugins/headers.ts'
 import { connectionOptions, limits } from './plugins/limits.ts'
 import { notFound } from './plugins/not-found.ts'
+import { openapi } from './plugins/openapi.ts'
 import { uploads } from './plugins/uploads.ts'
 import { adminApi } from './routes/admin/index.ts'
 import { routes } from './routes/index.ts'
@@ -138,6 +139,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register((await import('./plugins/console.ts')).staffConsole, { staticDir: settings.staticDir })
   await app.register(uploads, { assetsDir: settings.assetsDir, uploadDir: settings.uploadDir })
   await app.register(notFound)
+  await app.register(openapi, { checkAnswers: settings.checkAnswers })
   await app.register(routes)
   await app.register(adminApi)
   return app

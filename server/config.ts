@@ -29,6 +29,8 @@ export interface Settings {
   sessionDays: number
   /** Lets end-to-end tests move the server's clock. Never on by default. */
   testClock: boolean
+  /** Every answer is checked against the API description as it leaves (tests); a mismatch is logged and kept. */
+  checkAnswers: boolean
   /** Key that links anonymous letters to their sender's own list; generated beside the database when unset. */
   letterKey: string | null
   /** Origin used in file addresses; the request's own origin when unset. */
@@ -152,6 +154,7 @@ export function loadSettings(
     reviewDelaySeconds: int(env.REVIEW_DELAY_SECONDS, 60, 0, 86400 * 30),
     sessionDays: int(env.SESSION_DAYS, 30, 1, 3650),
     testClock: env.HALVENOR_TEST_CLOCK === '1',
+    checkAnswers: env.HALVENOR_CHECK_ANSWERS === '1',
     letterKey: text(env.LETTER_KEY),
     publicUrl: text(env.PUBLIC_URL)?.replace(/\/+$/, '') ?? null,
     timezone,

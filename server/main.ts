@@ -1,4 +1,5 @@
 import './runtime.ts'
+import './env-file.ts'
 import { buildApp } from './app.ts'
 import { startBanner, startWarnings } from './banner.ts'
 import { loadSettings } from './config.ts'

@@ -32,6 +32,8 @@ interface TestFixtures {
   serverOrigin: string
   /** What the content policy of the server's pages refused; the test fails at its end when there is any. */
   policyViolations: string[]
+  /** The server's answers that differed from its API description during the test; it fails when there is any. */
+  answersAsDescribed: void
 }
 
 interface WorkerFixtures {
@@ -93,6 +95,22 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       })
       await use(seen)
       expect(seen, 'requests to hosts other than 127.0.0.1').toEqual([])
+    },
+    { auto: true },
+  ],
+
+  answersAsDescribed: [
+    async ({ serverOrigin, playwright }, use) => {
+      await use()
+      // The server kept the answers that differed (it runs with HALVENOR_CHECK_ANSWERS=1); asking empties the list.
+      const request = await playwright.request.newContext()
+      try {
+        const answer = await request.post(`${serverOrigin}/__test__/answers`)
+        expect(answer.ok(), 'the server checks its answers').toBe(true)
+        expect(await answer.json(), 'answers that differ from /openapi.json').toEqual([])
+      } finally {
+        await request.dispose()
+      }
     },
     { auto: true },
   ],

@@ -26,6 +26,9 @@ export function serverEnv(dataDir: string, port: string, settings: ServerSetting
     DEMO_STAFF: '1',
     // Lets journeys move the server's clock (POST /__test__/clock).
     HALVENOR_TEST_CLOCK: '1',
+    // Every answer is checked against the API description; the journeys ask for the ones that differed
+    // (POST /__test__/answers, fixtures.ts).
+    HALVENOR_CHECK_ANSWERS: '1',
     // A host in UTC, as most servers are: the platform's day is still the bureau's (HALVENOR_TIMEZONE's default),
     // the zone the browsers run in.
     TZ: 'UTC',
@@ -51,6 +54,8 @@ export interface RunningServer {
 export interface ServerOptions extends ServerSettings {
   /** The built client it serves (dist/ unless given). */
   staticDir?: string
+  /** Settings beside those of `serverEnv`. */
+  env?: Record<string, string>
 }
 
 /**
@@ -66,6 +71,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ...process.env,
       ...serverEnv(dataDir, port, options),
       ...(options.staticDir ? { STATIC_DIR: options.staticDir } : {}),
+      ...options.env,
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   })

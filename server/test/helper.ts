@@ -42,6 +42,8 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
       autoReview: true,
       // Pictures are made when asked for, not ahead: a test app lives for a moment.
       pictureWarm: false,
+      // Every answer is checked against the API description (a test that leaves a mismatch fails: setup.ts).
+      checkAnswers: true,
       ...(postgres ? { databaseUrl: postgres.url, databasePoolSize: 4 } : {}),
       ...options.settings,
     },

@@ -37,6 +37,15 @@ describe('readSettings', () => {
     expect(readSettings({ VITE_DEVELOP: value })._develop).toBe(expected)
   })
 
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['1', true],
+    ['0', false],
+  ])('in a production build reads VITE_DEVELOP %j as %s', (value, expected) => {
+    expect(readSettings({ VITE_DEVELOP: value }, 'http://origin.test', true)._develop).toBe(expected)
+  })
+
   it('takes the outside pages from their variables', () => {
     const s = readSettings({
       VITE_BOOK_BAR_URL: 'https://books.example/',

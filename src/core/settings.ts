@@ -10,7 +10,7 @@ import { version as packageVersion } from '../../package.json'
  * |---------------------|----------------------------|-------------------------------------------|
  * | `baseUrl`           | VITE_BASE_URL              | the origin the client was loaded from     |
  * | `defImg`            | VITE_DEF_IMG               | "/upload/profile.jpg"                     |
- * | `_develop`          | VITE_DEVELOP               | true ("false", "0", "off" or "no" switch it off) |
+ * | `_develop`          | VITE_DEVELOP               | off in a production build, on otherwise ("false", "0", "off" or "no" switch it off) |
  * | `defPasswordDigest` | VITE_DEF_PASSWORD_DIGEST   | the shared initial-password marker        |
  * | `bookBarUrl`        | VITE_BOOK_BAR_URL          | the server's book-bar page: baseUrl + "/books/index.html" |
  * | `studyPageUrl`      | VITE_STUDY_PAGE_URL        | the server's study page: baseUrl + "/books/study.html"    |
@@ -54,12 +54,12 @@ function text(value: string | undefined): string | undefined {
 }
 
 /** Settings from a set of build variables (exported for tests; the app uses `settings`). */
-export function readSettings(env: Env, origin = pageOrigin()): Settings {
+export function readSettings(env: Env, origin = pageOrigin(), production = false): Settings {
   const baseUrl = (text(env.VITE_BASE_URL) ?? origin).replace(/\/+$/, '')
   return Object.freeze({
     baseUrl,
     defImg: text(env.VITE_DEF_IMG) ?? SERVER_FILES.defaultPicture,
-    _develop: readFlag(env.VITE_DEVELOP, true),
+    _develop: readFlag(env.VITE_DEVELOP, !production),
     defPasswordDigest: text(env.VITE_DEF_PASSWORD_DIGEST) ?? DEFAULT_INITIAL_PASSWORD_DIGEST,
     bookBarUrl: text(env.VITE_BOOK_BAR_URL) ?? baseUrl + SERVER_FILES.bookBarPage,
     studyPageUrl: text(env.VITE_STUDY_PAGE_URL) ?? baseUrl + SERVER_FILES.studyPage,
@@ -67,7 +67,7 @@ export function readSettings(env: Env, origin = pageOrigin()): Settings {
   })
 }
 
-export const settings: Settings = readSettings(import.meta.env)
+export const settings: Settings = readSettings(import.meta.env, pageOrigin(), import.meta.env.PROD)
 
 /**
  * Full address of a server path or file: `serverUrl(PATHS.articleDetail)`, `serverUrl(settings.defImg)`. The one way

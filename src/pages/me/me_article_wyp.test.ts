@@ -184,6 +184,19 @@ describe('micro-reading recording and submission', () => {
     expect(s.top().text()).toContain('当前浏览器不支持录音')
   })
 
+  it('on a page over plain http, says that recording needs https', async () => {
+    await signIn()
+    fake().media.fakeRecorder.supported = false
+    Object.defineProperty(window, 'isSecureContext', { value: false, configurable: true })
+    try {
+      const s = await mountScreen('/pages/me/me_article_wyp')
+      expect(s.top().text()).toContain('需要通过 HTTPS 访问才能录音')
+      expect(s.top().text()).not.toContain('不支持')
+    } finally {
+      Reflect.deleteProperty(window, 'isSecureContext')
+    }
+  })
+
   it('ignores the events of a recording it did not start', async () => {
     const s = await open()
     await tap(s, '开始')
