@@ -92,6 +92,8 @@ export function removalProblem(option: { title: string; votes: number }): string
 export function resultsChart(options: Pick<StaffPollOption, 'title' | 'votes'>[]) {
   const total = options.reduce((sum, o) => sum + o.votes, 0)
   return {
+    // A text description of the bars for screen readers (the chart itself is a picture).
+    aria: { enabled: true },
     grid: { left: 8, right: 48, top: 16, bottom: 8, containLabel: true },
     tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
     xAxis: { type: 'value', minInterval: 1 },
