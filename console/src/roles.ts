@@ -6,9 +6,18 @@ export const ROLE_NAMES = ROLE_LABELS
 
 /** The console's sections, each with the roles that open it (an administrator opens every one). */
 export interface Section {
-  name: 'home' | 'review' | 'letters' | 'staff' | 'audit' | 'password'
-  /** The daily study, polls, notices and other content. */
-  | 'study' | 'polls' | 'notices' | 'content'
+  name:
+    | 'home'
+    | 'review'
+    | 'letters'
+    | 'staff'
+    | 'audit'
+    | 'password'
+    /** The daily study, polls, notices and other content. */
+    | 'study'
+    | 'polls'
+    | 'notices'
+    | 'content'
   title: string
   path: string
   /** Empty: every signed-in staff member. */
