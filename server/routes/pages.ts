@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { webAddress } from '../../contract/admin-engage.ts'
 
 /**
  * Pages of their own that the client's web views show: the seeded mini-games, and the book-bar and study pages
@@ -15,11 +16,17 @@ const FOLDERS = {
   books: join(import.meta.dirname, '../content/books'),
 } as const
 
+/** The book-bar and study pages give way to the outside sites the administrators named (texts, by key). */
+const OUTSIDE: Record<string, string> = { '/books/index.html': 'book_bar_url', '/books/study.html': 'study_page_url' }
+
 export async function pageRoutes(app: FastifyInstance): Promise<void> {
   for (const [prefix, folder] of Object.entries(FOLDERS)) {
     app.get<{ Params: { name: string } }>(`/${prefix}/:name`, async (request, reply) => {
       const { name } = request.params
       if (!/^[a-z0-9-]+\.html$/.test(name)) return reply.callNotFound()
+      const key = OUTSIDE[`/${prefix}/${name}`]
+      const outside = key ? webAddress(await app.ctx.site.text(key)) : undefined
+      if (outside) return reply.header('cache-control', 'no-store').redirect(outside, 302)
       let html: string
       try {
         html = await readFile(join(folder, name), 'utf8')

@@ -201,3 +201,17 @@ describe('the daily study', () => {
     expect(done.branches.reduce((n, b) => n + b.members, 0)).toBe(done.members)
   })
 })
+
+describe('the phone’s book-bar and study pages', () => {
+  it('lead to the addresses the administrators set, and are the server’s own pages without one', async () => {
+    const page = (path: string) => app.inject({ method: 'GET', url: path })
+    expect((await page('/books/index.html')).statusCode).toBe(200)
+    await staffCall(app, admin, 'POST', ENGAGE_PATHS.addressesSave, {
+      book_bar_url: 'https://books.example.cn/index',
+      study_page_url: '',
+    })
+    const moved = await page('/books/index.html')
+    expect([moved.statusCode, moved.headers.location]).toEqual([302, 'https://books.example.cn/index'])
+    expect((await page('/books/study.html')).statusCode).toBe(200)
+  })
+})
