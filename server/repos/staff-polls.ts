@@ -140,6 +140,7 @@ export class StaffPolls {
   async create(actor: Actor, input: PollBody, origin: string): Promise<StaffPoll> {
     const poll = this.check(input)
     if (poll.options.some((o) => o.id !== undefined)) throw refuse.badInput('新建投票的选项不能带编号')
+    if (poll.end_time <= this.clock.now()) throw refuse.badInput('结束时间已过，请重新选择投票时间')
     const id = await this.db.transaction().execute(async (trx) => {
       await this.checkBranch(trx, poll.dept_id)
       const { options, ...fields } = poll

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ADMIN_PATHS, type AuditList } from '../../contract/admin.ts'
 import { ENGAGE_PATHS, engagePath, type PollBody, type StaffPoll } from '../../contract/admin-engage.ts'
 import { HOUR } from '../clock.ts'
-import { call, login, type TestApp } from './helper.ts'
+import { call, login, START, type TestApp } from './helper.ts'
 import { buildWithStaff, signIn, type StaffSession, staffCall } from './staff-helper.ts'
 
 let app: TestApp
@@ -108,6 +108,7 @@ describe('a poll made in the console', () => {
   it.each([
     ['no title', { title: ' ' }, '请填写投票标题'],
     ['an end before its start', { end_time: 0 }, '结束时间须晚于开始时间'],
+    ['an end gone by', { start_time: 0, end_time: START - 1 }, '结束时间已过，请重新选择投票时间'],
     ['one option', { options: [{ title: '唯一', cover: '', content: '' }] }, '投票至少需要2个选项'],
     [
       'an option without a name',

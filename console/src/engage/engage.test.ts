@@ -38,6 +38,11 @@ describe('the poll form’s checks', () => {
     expect(pollProblem(draft(over))).toBe(problem)
   })
 
+  it('a new poll must not have ended already; a poll changed later may have', () => {
+    expect(pollProblem(draft(), true, at(10).getTime())).toBe('结束时间已过，请重新选择投票时间')
+    expect(pollProblem(draft(), false, at(10).getTime())).toBe('')
+  })
+
   it('an option with votes cannot be taken off, and says why', () => {
     expect(removalProblem(option('甲', 3))).toBe('选项“甲”已有3票，不能删除；可修改其名称或结束投票')
     expect(removalProblem(option('乙'))).toBe('')

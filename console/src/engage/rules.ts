@@ -65,11 +65,12 @@ export interface PollDraft {
 }
 
 /** What keeps a poll draft from being saved, in the order the form shows it ('' when nothing). */
-export function pollProblem(draft: PollDraft): string {
+export function pollProblem(draft: PollDraft, isNew = false, now = Date.now()): string {
   if (length(draft.title) === 0) return '请填写投票标题'
   if (length(draft.title) > POLL_TITLE_MAX) return `投票标题不能超过${POLL_TITLE_MAX}字`
   if (!draft.period) return '请选择投票时间'
   if (draft.period[1].getTime() <= draft.period[0].getTime()) return '结束时间须晚于开始时间'
+  if (isNew && draft.period[1].getTime() <= now) return '结束时间已过，请重新选择投票时间'
   if (draft.options.length < POLL_OPTIONS_MIN) return `投票至少需要${POLL_OPTIONS_MIN}个选项`
   if (draft.options.length > POLL_OPTIONS_MAX) return `投票最多${POLL_OPTIONS_MAX}个选项`
   const seen = new Set<string>()
