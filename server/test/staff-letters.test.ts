@@ -7,6 +7,7 @@ import {
   STAFF_ROLES,
   type StaffLetter,
 } from '../../contract/admin.ts'
+import { ENGAGE_PATHS } from '../../contract/admin-engage.ts'
 import { DAY } from '../clock.ts'
 import { call, type TestApp } from './helper.ts'
 import { buildWithStaff, signIn, type StaffSession, staffCall } from './staff-helper.ts'
@@ -141,13 +142,18 @@ describe('an anonymous letter', () => {
       ...(await Promise.all(STAFF_ROLES.filter((r) => r !== 'mailbox').map((r) => signIn(app, r)))),
     ]
     const answers: unknown[] = []
+    // The member directories (the members a notice may be sent to) name every member by design, and nothing of any
+    // letter: they are looked at apart.
+    const directories: string[] = [ENGAGE_PATHS.members]
+    const directoryAnswers: unknown[] = []
     const look = async () => {
       for (const session of sessions) {
         for (const { url } of app.staffRoutes.filter((r) => r.method === 'GET' && r.rule !== 'public')) {
           const answer = await staffCall(app, session, 'GET', adminPath(url as never, { id, kind: 'comment' }), {
             limit: 100,
+            ...(directories.includes(url) ? { q: '隐名' } : {}),
           })
-          answers.push(answer.data)
+          ;(directories.includes(url) ? directoryAnswers : answers).push(answer.data)
         }
       }
     }
@@ -163,6 +169,9 @@ describe('an anonymous letter', () => {
     expect(all).not.toContain('隐名写信人')
     expect(all).not.toContain('HIDDEN0001')
     expect(all).not.toMatch(/sender_(id|key)|user_id/)
+    const directory = JSON.stringify(directoryAnswers)
+    expect(directory).toContain('隐名写信人')
+    expect(directory).not.toMatch(/匿名的意见|letter|sender/)
     // The member still sees the reply in the letter's own screen.
     expect((await call(app, '/mobile/email/detail.json', { token, id })).data).toMatchObject({
       is_nm: 1,

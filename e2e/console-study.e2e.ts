@@ -1,0 +1,57 @@
+import { consoleWindow, DEMO_STAFF, openSection, staffSignIn } from './support/console'
+import { expect, openScreen, signIn, test, topScreen } from './support/fixtures'
+
+// The journey moves the server's clock on a day: a server of its own.
+test.use({ ownServer: true })
+
+const LEARN = '/pages/learn/index'
+const DAY = 24 * 3600_000
+
+test('a study item placed on tomorrow leaves the phone’s list until tomorrow comes, then heads it', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(90_000)
+  const listed = await page.request.post(baseURL + '/mobile/learn/lists.json', { form: { start: 0, limit: 50 } })
+  const items = (await listed.json()).data.list as { title: string }[]
+  const title = items.at(-1)!.title
+
+  await signIn(page)
+  await openScreen(page, LEARN)
+  await expect(topScreen(page).getByText(title, { exact: true })).toHaveCount(1)
+
+  const staff = await consoleWindow(browser, baseURL!)
+  try {
+    const desk = staff.page
+    await staffSignIn(desk, DEMO_STAFF.editor)
+    await openSection(desk, '每日必学')
+    await expect(desk.locator('[data-figure="completed"]')).toBeVisible()
+    const tomorrow = desk.locator('.day').nth(1)
+    await expect(tomorrow).toContainText('尚未编排')
+    await tomorrow.getByRole('button', { name: '编排' }).click()
+    const dialog = desk.getByRole('dialog', { name: /^编排 .* 的每日必学$/ })
+    await dialog.locator('[data-field="items"] input').fill(title.slice(0, 6))
+    await desk.locator('.el-select-dropdown__item', { hasText: title }).first().click()
+    await dialog.locator('.el-dialog__title').click()
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await expect(desk.getByText(/的每日必学已保存$/)).toBeVisible()
+    await expect(tomorrow.locator('.items')).toContainText(title)
+    expect(staff.problems, 'errors in the console').toEqual([])
+  } finally {
+    await staff.context.close()
+  }
+
+  // Prepared ahead: not on the phone today.
+  await page.getByRole('button', { name: '返回' }).click()
+  await openScreen(page, LEARN)
+  await expect(topScreen(page).locator('[role="listitem"]').first()).toBeVisible()
+  await expect(topScreen(page).getByText(title, { exact: true })).toHaveCount(0)
+
+  // The next day it is the first of the day's items.
+  const moved = await page.request.post(baseURL + '/__test__/clock', { form: { advance: String(DAY) } })
+  expect(moved.ok()).toBe(true)
+  await page.getByRole('button', { name: '返回' }).click()
+  await openScreen(page, LEARN)
+  await expect(topScreen(page).locator('[role="listitem"]').first()).toContainText(title)
+})
