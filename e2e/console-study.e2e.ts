@@ -1,5 +1,5 @@
 import { consoleWindow, DEMO_STAFF, openSection, staffSignIn } from './support/console'
-import { expect, openScreen, signIn, test, topScreen } from './support/fixtures'
+import { expect, openScreen, signIn, skipLaunch, test, topScreen } from './support/fixtures'
 
 // The journey moves the server's clock on a day: a server of its own.
 test.use({ ownServer: true })
@@ -13,13 +13,10 @@ test('a study item placed on tomorrow leaves the phone’s list until tomorrow c
   baseURL,
 }) => {
   test.setTimeout(90_000)
-  const listed = await page.request.post(baseURL + '/mobile/learn/lists.json', { form: { start: 0, limit: 50 } })
+  // An item of an earlier day that the phone's first page shows (today's items come first, three a day).
+  const listed = await page.request.post(baseURL + '/mobile/learn/lists.json', { form: { start: 0, limit: 10 } })
   const items = (await listed.json()).data.list as { title: string }[]
-  const title = items.at(-1)!.title
-
-  await signIn(page)
-  await openScreen(page, LEARN)
-  await expect(topScreen(page).getByText(title, { exact: true })).toHaveCount(1)
+  const title = items[4]!.title
 
   const staff = await consoleWindow(browser, baseURL!)
   try {
@@ -43,15 +40,34 @@ test('a study item placed on tomorrow leaves the phone’s list until tomorrow c
   }
 
   // Prepared ahead: not on the phone today.
-  await page.getByRole('button', { name: '返回' }).click()
+  await signIn(page)
   await openScreen(page, LEARN)
   await expect(topScreen(page).locator('[role="listitem"]').first()).toBeVisible()
   await expect(topScreen(page).getByText(title, { exact: true })).toHaveCount(0)
 
-  // The next day it is the first of the day's items.
+  // The next day (on the server, and on a phone opened then) it is the first of the day's items.
   const moved = await page.request.post(baseURL + '/__test__/clock', { form: { advance: String(DAY) } })
   expect(moved.ok()).toBe(true)
-  await page.getByRole('button', { name: '返回' }).click()
-  await openScreen(page, LEARN)
-  await expect(topScreen(page).locator('[role="listitem"]').first()).toContainText(title)
+  const tomorrow = await browser.newContext({
+    baseURL,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  try {
+    await tomorrow.route(
+      (url) => url.protocol.startsWith('http') && url.hostname !== '127.0.0.1',
+      (route) => route.abort('blockedbyclient'),
+    )
+    const phone = await tomorrow.newPage()
+    await skipLaunch(phone, { at: Date.now() + DAY })
+    await signIn(phone)
+    await openScreen(phone, LEARN)
+    await expect(topScreen(phone).locator('[role="listitem"]').first()).toContainText(title)
+  } finally {
+    await tomorrow.close()
+  }
 })
