@@ -311,7 +311,8 @@ export const ACCOUNT_PATTERN = '^[A-Za-z0-9_.-]{3,32}$'
 export const StaffAddBody = Type.Object({
   /** 3–32 letters, digits, `_`, `.` or `-`. */
   account: Type.String({ minLength: 1, maxLength: 64 }),
-  name: Type.String({ minLength: 1, maxLength: 32 }),
+  /** Refused with direction controls, like members' names. */
+  name: Type.String({ minLength: 1, maxLength: 32, plainName: true }),
   roles: Type.Array(StaffRole, { minItems: 1, maxItems: 4 }),
   /** The identity number (account) of the member a mailbox account answers for; required with `mailbox`. */
   member: Type.Optional(Type.String({ maxLength: 32 })),

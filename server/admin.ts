@@ -47,7 +47,9 @@ try {
   } else if (command === 'staff') {
     process.exitCode = await staffCommand(ctx, rest)
   } else {
-    console.log('usage: admin.ts letters | reply <letter id> <text> | approve | backup <file> | restore <file>\n' + STAFF_USAGE)
+    console.log(
+      'usage: admin.ts letters | reply <letter id> <text> | approve | backup <file> | restore <file>\n' + STAFF_USAGE,
+    )
     process.exitCode = 2
   }
 } catch (error) {

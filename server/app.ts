@@ -10,7 +10,7 @@ import Fastify, {
 } from 'fastify'
 import { AdjustableClock, type Clock, setTimeZone, systemClock } from './clock.ts'
 import { loadSettings, type Settings } from './config.ts'
-import { schemaKeywords } from './http/schema.ts'
+import { parseForm, schemaKeywords } from './http/schema.ts'
 import { RotatingLogFile } from './log-file.ts'
 import { auth } from './plugins/auth.ts'
 import { client } from './plugins/client.ts'
@@ -110,6 +110,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // the member's address (limits per address count members, not the proxy).
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     bodyLimit: 1024 * 1024,
+    routerOptions: { querystringParser: parseForm },
     ajv: {
       customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false },
       plugins: [schemaKeywords],
@@ -123,7 +124,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(limits, { settings })
   await app.register(headers, { publicUrl: settings.publicUrl })
   await app.register(compress)
-  await app.register(formbody)
+  await app.register(formbody, { parser: parseForm })
   await app.register(multipart, {
     limits: {
       fileSize: Math.max(settings.maxImageBytes, settings.maxMediaBytes),

@@ -52,6 +52,8 @@ export interface Settings {
   idleTimeoutSeconds: number
   /** Open connections beyond this are refused. */
   maxConnections: number
+  /** Open connections one client address may hold (behind `trustedProxies`: requests under way per forwarded address). */
+  maxConnectionsPerAddress: number
   /** How long an idle keep-alive connection is kept, and how many requests it may carry. */
   keepAliveSeconds: number
   maxRequestsPerConnection: number
@@ -170,6 +172,7 @@ export function loadSettings(
     requestTimeoutSeconds: int(env.REQUEST_TIMEOUT_SECONDS, 60, 1, 3600),
     idleTimeoutSeconds: int(env.IDLE_TIMEOUT_SECONDS, 60, 1, 3600),
     maxConnections: int(env.MAX_CONNECTIONS, 10_000, 1, 1_000_000),
+    maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, 200, 1, 1_000_000),
     keepAliveSeconds: int(env.KEEP_ALIVE_SECONDS, 5, 1, 600),
     maxRequestsPerConnection: int(env.MAX_REQUESTS_PER_CONNECTION, 1000, 1, 1_000_000),
     hashThreads,

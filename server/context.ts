@@ -7,9 +7,11 @@ import { Accounts } from './repos/accounts.ts'
 import { Articles } from './repos/articles.ts'
 import { Categories } from './repos/categories.ts'
 import { Comments } from './repos/comments.ts'
+import { Favourites } from './repos/favourites.ts'
 import { Home } from './repos/home.ts'
 import { Learn } from './repos/learn.ts'
 import { Letters } from './repos/letters.ts'
+import { Likes } from './repos/likes.ts'
 import { Notices } from './repos/notices.ts'
 import { Points } from './repos/points.ts'
 import { Polls } from './repos/polls.ts'
@@ -33,6 +35,8 @@ export class AppContext {
   readonly site: Site
   readonly categories: Categories
   readonly articles: Articles
+  readonly likes: Likes
+  readonly favourites: Favourites
   readonly points: Points
   readonly notices: Notices
   readonly review: Review
@@ -62,14 +66,12 @@ export class AppContext {
     this.accounts = new Accounts(db, clock, settings, this.sessions, this.throttles)
     this.site = new Site(db)
     this.categories = new Categories(db)
-    this.articles = new Articles(
-      db,
-      clock,
-      this.categories,
-      createHash('sha256')
-        .update('like:' + secret)
-        .digest('hex'),
-    )
+    const likeSalt = createHash('sha256')
+      .update('like:' + secret)
+      .digest('hex')
+    this.likes = new Likes(db, clock, likeSalt, () => this.articles.countsChanged())
+    this.articles = new Articles(db, this.categories, this.likes)
+    this.favourites = new Favourites(db, clock)
     this.points = new Points(db, settings.workPointsPerDay)
     this.notices = new Notices(db, clock)
     this.review = new Review(

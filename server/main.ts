@@ -3,6 +3,7 @@ import './env-file.ts'
 import { buildApp } from './app.ts'
 import { startBanner, startWarnings } from './banner.ts'
 import { loadSettings } from './config.ts'
+import { LISTEN_BACKLOG } from './plugins/limits.ts'
 import {
   logToFirstProcess,
   makesPicturesAhead,
@@ -67,7 +68,7 @@ if (settings.processes > 1 && !under) {
   // The first process gone (killed): no connection reaches this one any more.
   if (under) process.on('disconnect', () => void stop('first process gone'))
 
-  await app.listen({ port: settings.port, host: settings.host })
+  await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   if (under) tellListening(port, app.clientBuilt())

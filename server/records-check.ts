@@ -12,6 +12,7 @@ import type { Comments } from './repos/comments.ts'
 import type { Home } from './repos/home.ts'
 import type { Learn } from './repos/learn.ts'
 import type { Letters } from './repos/letters.ts'
+import type { Favourites } from './repos/favourites.ts'
 import type { Notices } from './repos/notices.ts'
 import type { Points } from './repos/points.ts'
 import type { Polls } from './repos/polls.ts'
@@ -26,7 +27,7 @@ export type Checks = [
   Fits<Answer<Categories['lists']>, R.Category[]>,
   Fits<Answer<Articles['list']>, R.Page<R.Article>>,
   Fits<Answer<Articles['detail']>, R.ArticleDetail>,
-  Fits<Answer<Articles['favourites']>, R.Page<R.Article>>,
+  Fits<Answer<Favourites['list']>, R.Page<R.Article>>,
   Fits<Answer<Home['blocks']>, R.HomeBlocks>,
   Fits<Answer<Comments['list']>, R.Page<R.Comment>>,
   Fits<Answer<Comments['mine']>, R.Page<R.Comment>>,

@@ -101,6 +101,9 @@ function encode(image: Sharp, format: PictureFormat): Sharp {
   }
 }
 
+/** What is known of this many picture files at most; past it the longest known is forgotten (and read again if asked). */
+const KNOWN_SOURCES = 20_000
+
 /** At most this many pictures are encoded at once, so encoding never takes every core from the requests. */
 const ENCODERS = 2
 
@@ -130,6 +133,7 @@ export class Pictures {
     const known = this.sources.get(file)
     if (known?.stamp === stamp) return known.source
     const source = this.read(file)
+    if (!known && this.sources.size >= KNOWN_SOURCES) this.sources.delete(this.sources.keys().next().value as string)
     this.sources.set(file, { stamp, source })
     return source
   }

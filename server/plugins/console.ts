@@ -2,6 +2,7 @@ import { join, resolve } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { Code, refusal } from '../envelope.ts'
+import { route } from '../http/route.ts'
 import { ClientFiles } from './client.ts'
 
 /** The staff console's API prefix: its routes are the staff API's own, never answered here. */
@@ -45,9 +46,15 @@ async function consolePlugin(app: FastifyInstance, options: { staticDir: string 
     return reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE)
   }
 
-  app.get('/admin', (_request, reply) => reply.redirect('/admin/', 301))
-  app.get('/admin/', answer)
-  app.get('/admin/*', answer)
+  route(app, {
+    method: 'GET',
+    url: '/admin',
+    answers: 'page',
+    handler: async ({ reply }) => reply.redirect('/admin/', 301),
+  })
+  for (const url of ['/admin/', '/admin/*']) {
+    route(app, { method: 'GET', url, answers: 'page', handler: async ({ request, reply }) => answer(request, reply) })
+  }
 }
 
 export const staffConsole = fp(consolePlugin, { name: 'console', fastify: '5.x' })

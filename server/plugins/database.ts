@@ -10,6 +10,7 @@ import { databaseAnswers, openDatabase } from '../db/open.ts'
 import { seedDatabase } from '../db/seed.ts'
 import { seedDemoStaff } from '../db/seed-staff.ts'
 import type { Engine } from '../db/engine.ts'
+import { route } from '../http/route.ts'
 
 export interface DatabaseOptions extends Record<string, unknown> {
   settings: Settings
@@ -74,9 +75,15 @@ async function databasePlugin(app: FastifyInstance, options: DatabaseOptions) {
     if (request.routeOptions.url === READY_PATH || !ctx.review.due()) return done()
     ctx.review.settle().then(() => done(), done)
   })
-  app.get(READY_PATH, { logLevel: 'warn' }, async (_request, reply) => {
-    const ready = !draining && (await databaseAnswers(db, READY_TIMEOUT_MS))
-    return reply.code(ready ? 200 : 503).send({ ready, engine })
+  route(app, {
+    method: 'GET',
+    url: READY_PATH,
+    answers: 'status',
+    logLevel: 'warn',
+    handler: async ({ reply }) => {
+      const ready = !draining && (await databaseAnswers(db, READY_TIMEOUT_MS))
+      return reply.code(ready ? 200 : 503).send({ ready, engine })
+    },
   })
   app.addHook('onClose', async () => {
     await db.destroy()

@@ -17,6 +17,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from
 import fp from 'fastify-plugin'
 import { CSRF_HEADER, STAFF_ROLES } from '../../contract/admin.ts'
 import { PATHS, SERVER_PATHS, successCodeFor, type TokenRule } from '../../contract/paths.ts'
+import { route } from '../http/route.ts'
 import { STAFF_COOKIE } from './staff-auth.ts'
 import packageJson from '../../package.json' with { type: 'json' }
 
@@ -175,8 +176,11 @@ function transform({ schema, url, route }: { schema: Json | undefined; url: stri
   return { schema: out, url }
 }
 
-/** Our own schema keywords (http/schema.ts) are extensions to other readers: `x-finite`, `x-printable`. */
-const OWN_KEYWORDS = new Set(['finite', 'printable'])
+/**
+ * Our own schema keywords (http/schema.ts) are extensions to other readers: `x-finite`, `x-printable`,
+ * `x-plainName`.
+ */
+const OWN_KEYWORDS = new Set(['finite', 'printable', 'plainName'])
 
 function markOwnKeywords(value: unknown): void {
   if (Array.isArray(value)) for (const item of value) markOwnKeywords(item)
@@ -306,9 +310,15 @@ async function openapiPlugin(app: FastifyInstance, options: OpenapiOptions) {
     uiConfig: { deepLinking: true, validatorUrl: null },
   } as never)
 
-  app.get(OPENAPI_PATH, { schema: { hide: true } }, async (_request, reply) => {
-    reply.header('cache-control', 'no-cache')
-    return document()
+  route(app, {
+    method: 'GET',
+    url: OPENAPI_PATH,
+    answers: 'status',
+    hidden: true,
+    handler: async ({ reply }) => {
+      reply.header('cache-control', 'no-cache')
+      return document()
+    },
   })
 
   if (!options.checkAnswers) return
@@ -332,7 +342,13 @@ async function openapiPlugin(app: FastifyInstance, options: OpenapiOptions) {
     }
     return payload
   })
-  app.post(ANSWERS_CHECK_PATH, { schema: { hide: true } }, async () => answerMismatches.splice(0))
+  route(app, {
+    method: 'POST',
+    url: ANSWERS_CHECK_PATH,
+    answers: 'status',
+    hidden: true,
+    handler: async () => answerMismatches.splice(0),
+  })
 }
 
 export const openapi = fp(openapiPlugin, { name: 'openapi', fastify: '5.x' })

@@ -3,6 +3,8 @@ import { join, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import Type from 'typebox'
+import { route } from '../http/route.ts'
 import { assetPictureFile } from '../pictures/assets.ts'
 import { negotiate, PICTURE_MIME, Pictures, snapWidth } from '../pictures/pipeline.ts'
 
@@ -81,39 +83,60 @@ async function uploadsPlugin(app: FastifyInstance, options: UploadsOptions) {
   }
   // The server's own pictures: for good when asked for with the version their addresses carry.
   const versioned = (request: FastifyRequest) => (hash: string) => (request.query as { v?: unknown }).v === hash
-  const asset = (path: string) => async (request: FastifyRequest, reply: FastifyReply) =>
-    sendPicture(pictures, request, reply, assetPictureFile(path, assets)!, versioned(request))
-  app.get('/upload/mobile/loading_img.png', asset('/upload/mobile/loading_img.png'))
-  app.get('/upload/profile.jpg', asset('/upload/profile.jpg'))
-  app.get('/public/upload/profile.jpg', asset('/public/upload/profile.jpg'))
-  app.get<{ Params: { name: string } }>('/upload/seed/:name', async (request, reply) => {
-    const { name } = request.params
-    if (!SEED_NAME.test(name)) return reply.callNotFound()
-    const picture = assetPictureFile(`/upload/seed/${name}`, assets)
-    if (picture) return sendPicture(pictures, request, reply, picture, versioned(request))
-    return reply.sendFile(name, join(assets, 'seed'))
+  // The query (`w`, `v`) is read by the picture pipeline, which answers a width it does not know itself.
+  for (const url of ['/upload/mobile/loading_img.png', '/upload/profile.jpg', '/public/upload/profile.jpg']) {
+    route(app, {
+      method: 'GET',
+      url,
+      answers: 'file',
+      handler: async ({ request, reply }) =>
+        sendPicture(pictures, request, reply, assetPictureFile(url, assets)!, versioned(request)),
+    })
+  }
+  const named = Type.Object({ name: Type.String() })
+  route(app, {
+    method: 'GET',
+    url: '/upload/seed/:name',
+    answers: 'file',
+    path: named,
+    handler: async ({ path: { name }, request, reply }) => {
+      if (!SEED_NAME.test(name)) return reply.callNotFound()
+      const picture = assetPictureFile(`/upload/seed/${name}`, assets)
+      if (picture) return sendPicture(pictures, request, reply, picture, versioned(request))
+      return reply.sendFile(name, join(assets, 'seed'))
+    },
   })
   // Installation packages named by the version record.
-  app.get<{ Params: { name: string } }>('/upload/app/:name', async (request, reply) => {
-    const { name } = request.params
-    if (!SEED_NAME.test(name)) return reply.callNotFound()
-    reply.header('content-type', 'application/vnd.android.package-archive')
-    reply.header('content-disposition', `attachment; filename="${name}"`)
-    return reply.sendFile(name, join(assets, 'app'))
+  route(app, {
+    method: 'GET',
+    url: '/upload/app/:name',
+    answers: 'file',
+    path: named,
+    handler: async ({ path: { name }, reply }) => {
+      if (!SEED_NAME.test(name)) return reply.callNotFound()
+      reply.header('content-type', 'application/vnd.android.package-archive')
+      reply.header('content-disposition', `attachment; filename="${name}"`)
+      return reply.sendFile(name, join(assets, 'app'))
+    },
   })
-  app.get<{ Params: { month: string; name: string } }>('/upload/files/:month/:name', async (request, reply) => {
-    const { month, name } = request.params
-    if (!/^\d{6}$/.test(month) || !SEED_NAME.test(name)) return reply.callNotFound()
-    const stored = await app.ctx.uploads.find(`/upload/files/${month}/${name}`)
-    if (!stored) return reply.callNotFound()
-    reply.header('content-security-policy', "default-src 'none'; sandbox")
-    // Uploaded pictures were cleaned when they were stored; their names are never used again.
-    const file = join(resolve(options.uploadDir), month, name)
-    if (stored.kind === 'image') return sendPicture(pictures, request, reply, file, () => true)
-    // Served as the type its content was checked to be, whatever the name suggests.
-    reply.header('content-type', stored.mime)
-    reply.header('cache-control', FOR_GOOD)
-    return reply.sendFile(`${month}/${name}`, resolve(options.uploadDir))
+  route(app, {
+    method: 'GET',
+    url: '/upload/files/:month/:name',
+    answers: 'file',
+    path: Type.Object({ month: Type.String(), name: Type.String() }),
+    handler: async ({ path: { month, name }, request, reply }) => {
+      if (!/^\d{6}$/.test(month) || !SEED_NAME.test(name)) return reply.callNotFound()
+      const stored = await app.ctx.uploads.find(`/upload/files/${month}/${name}`)
+      if (!stored) return reply.callNotFound()
+      reply.header('content-security-policy', "default-src 'none'; sandbox")
+      // Uploaded pictures were cleaned when they were stored; their names are never used again.
+      const file = join(resolve(options.uploadDir), month, name)
+      if (stored.kind === 'image') return sendPicture(pictures, request, reply, file, () => true)
+      // Served as the type its content was checked to be, whatever the name suggests.
+      reply.header('content-type', stored.mime)
+      reply.header('cache-control', FOR_GOOD)
+      return reply.sendFile(`${month}/${name}`, resolve(options.uploadDir))
+    },
   })
 }
 

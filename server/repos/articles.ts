@@ -1,14 +1,13 @@
-import { createHash } from 'node:crypto'
 import { type Kysely, type RawBuilder, type SqlBool, sql } from 'kysely'
 import type { ArticleDetail, Article as ArticleRecord, Page } from '../../contract/records.ts'
-import { type Clock, formatDateTime, formatDay } from '../clock.ts'
+import { formatDateTime } from '../clock.ts'
 import { escapeHtml, sanitizeRichText, textToHtml } from '../content/html.ts'
-import { isUniqueViolation } from '../db/open.ts'
 import { Prepared } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 import { refuse } from '../envelope.ts'
 import { coverUrls, fileUrl } from '../http/origin.ts'
 import type { Categories } from './categories.ts'
+import type { Likes } from './likes.ts'
 import { VersionedMemo } from './list-cache.ts'
 import { pageWithTotal } from './paging.ts'
 
@@ -41,7 +40,7 @@ const MAX_CACHED_PAGES = 512
 const MAX_CLEAN_BODIES = 1000
 
 /** Published articles only; a work is published once it has passed review. */
-const PUBLISHED = 2
+export const PUBLISHED = 2
 
 /** An article as its tables hold it: the wire record before its addresses and time become texts. */
 type ListRow = Omit<ArticleRecord, 'dept_title' | 'publish_time'> & { dept_title: string | null; publish_time: number }
@@ -64,6 +63,40 @@ export function toArticleRecord(row: ListRow, origin: string): ArticleRecord {
   }
 }
 
+/** Articles with the fields every article record is made from (the lists', the detail's, the favourites'). */
+export function articleRows(db: Kysely<Database>) {
+  return db
+    .selectFrom('articles as a')
+    .innerJoin('categories as c', 'c.id', 'a.category_id')
+    .leftJoin('depts as d', 'd.id', 'a.dept_id')
+    .select([
+      'a.id',
+      'a.type',
+      'a.title',
+      'a.description',
+      'a.cover',
+      'a.category_id',
+      'c.title as category_title',
+      'd.title as dept_title',
+      'a.author',
+      'a.publish_time',
+      'a.view_num',
+      'a.reply_num',
+      'a.up_num',
+    ])
+}
+
+/** Refuses an article that is not (or no longer) published. */
+export async function requirePublished(db: Kysely<Database>, id: number): Promise<void> {
+  const row = await db
+    .selectFrom('articles')
+    .select('id')
+    .where('id', '=', id)
+    .where('status', '=', PUBLISHED)
+    .executeTakeFirst()
+  if (!row) throw refuse.notFound('文章不存在或已下线')
+}
+
 function likePattern(keyword: string): string {
   return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
@@ -75,7 +108,8 @@ export class Articles {
   private contentVersion = 0
   private readonly marks = new VersionedMemo<PageMarks>(PAGE_TTL_MS, MAX_MARKED_FILTERS)
   private readonly pages = new VersionedMemo<Page<ArticleRecord>>(PAGE_TTL_MS, MAX_CACHED_PAGES)
-  private readonly clean = new Map<number, { raw: string; html: string }>()
+  /** Sanitised bodies, each while the stored body it was made from is the same. */
+  private readonly clean = new VersionedMemo<string, string>(Infinity, MAX_CLEAN_BODIES)
 
   /** A view counted, for a signed-in viewer also of their own article in review (no user has id 0). */
   private readonly countView = new Prepared((db, p: { id: number; viewer: number }) =>
@@ -108,9 +142,8 @@ export class Articles {
 
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly clock: Clock,
     private readonly categories: Categories,
-    private readonly likeSalt: string,
+    private readonly likes: Likes,
   ) {}
 
   changed(): void {
@@ -123,25 +156,7 @@ export class Articles {
   }
 
   private base() {
-    return this.db
-      .selectFrom('articles as a')
-      .innerJoin('categories as c', 'c.id', 'a.category_id')
-      .leftJoin('depts as d', 'd.id', 'a.dept_id')
-      .select([
-        'a.id',
-        'a.type',
-        'a.title',
-        'a.description',
-        'a.cover',
-        'a.category_id',
-        'c.title as category_title',
-        'd.title as dept_title',
-        'a.author',
-        'a.publish_time',
-        'a.view_num',
-        'a.reply_num',
-        'a.up_num',
-      ])
+    return articleRows(this.db)
   }
 
   private async condition(filter: ArticleFilter): Promise<RawBuilder<SqlBool>> {
@@ -259,7 +274,7 @@ export class Articles {
     // Without a session, the like given from this client address today: the button shows it, and a tap is not sent
     // in vain.
     const anonymous =
-      viewerId === null && clientAddress !== undefined ? await this.anonymousLike(id, clientAddress) : undefined
+      viewerId === null && clientAddress !== undefined ? await this.likes.givenFrom(id, clientAddress) : undefined
     return {
       ...toArticleRecord(row, origin),
       title: row.title,
@@ -276,11 +291,10 @@ export class Articles {
 
   /** Sanitising is the dearest part of an article's answer; the result is kept while the article's body stays. */
   private sanitized(id: number, content: string): string {
-    const known = this.clean.get(id)
-    if (known && known.raw === content) return known.html
+    const known = this.clean.get(String(id), content)
+    if (known !== undefined) return known
     const html = sanitizeRichText(content)
-    if (this.clean.size >= MAX_CLEAN_BODIES) this.clean.delete(this.clean.keys().next().value as number)
-    this.clean.set(id, { raw: content, html })
+    this.clean.set(String(id), html, content)
     return html
   }
 
@@ -304,127 +318,5 @@ export class Articles {
       media_src: fileUrl(origin, row.media_src),
       titleHtml: escapeHtml(row.title),
     }
-  }
-
-  private async requirePublished(id: number): Promise<void> {
-    const row = await this.db
-      .selectFrom('articles')
-      .select('id')
-      .where('id', '=', id)
-      .where('status', '=', PUBLISHED)
-      .executeTakeFirst()
-    if (!row) throw refuse.notFound('文章不存在或已下线')
-  }
-
-  private clientKey(clientAddress: string): string {
-    return createHash('sha256').update(this.likeSalt).update(clientAddress).digest('hex')
-  }
-
-  /** Today's like given without a session from this client address, if any. */
-  private anonymousLike(articleId: number, clientAddress: string) {
-    return this.db
-      .selectFrom('anon_likes')
-      .select('article_id')
-      .where('article_id', '=', articleId)
-      .where('client_key', '=', this.clientKey(clientAddress))
-      .where('day', '=', formatDay(this.clock.now()))
-      .executeTakeFirst()
-  }
-
-  /** A like by a signed-in user counts once; one without a session once per article, client address and day. */
-  async like(articleId: number, userId: number | null, clientAddress: string): Promise<void> {
-    await this.requirePublished(articleId)
-    const now = this.clock.now()
-    try {
-      await this.db.transaction().execute(async (trx) => {
-        if (userId !== null) {
-          await trx.insertInto('likes').values({ article_id: articleId, user_id: userId, created_at: now }).execute()
-        } else {
-          const client_key = this.clientKey(clientAddress)
-          await trx
-            .insertInto('anon_likes')
-            .values({ article_id: articleId, client_key, day: formatDay(now) })
-            .execute()
-        }
-        await trx
-          .updateTable('articles')
-          .set((eb) => ({ up_num: eb('up_num', '+', 1) }))
-          .where('id', '=', articleId)
-          .execute()
-      })
-    } catch (error) {
-      if (isUniqueViolation(error)) throw refuse.conflict('你已经赞过,不能重复点赞')
-      throw error
-    }
-    this.countsChanged()
-  }
-
-  async unlike(articleId: number, userId: number): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      const removed = await trx
-        .deleteFrom('likes')
-        .where('article_id', '=', articleId)
-        .where('user_id', '=', userId)
-        .executeTakeFirst()
-      if (Number(removed.numDeletedRows) === 0) throw refuse.badInput('你还没有赞过这篇文章')
-      await trx
-        .updateTable('articles')
-        .set({ up_num: sql`case when up_num > 0 then up_num - 1 else 0 end` })
-        .where('id', '=', articleId)
-        .execute()
-    })
-    this.countsChanged()
-  }
-
-  /** Collects the article, or removes it when it is already collected. */
-  async toggleFavourite(articleId: number, userId: number): Promise<boolean> {
-    await this.requirePublished(articleId)
-    return this.db.transaction().execute(async (trx) => {
-      const removed = await trx
-        .deleteFrom('favourites')
-        .where('article_id', '=', articleId)
-        .where('user_id', '=', userId)
-        .executeTakeFirst()
-      if (Number(removed.numDeletedRows) > 0) {
-        await trx
-          .updateTable('articles')
-          .set({ favourite_num: sql`case when favourite_num > 0 then favourite_num - 1 else 0 end` })
-          .where('id', '=', articleId)
-          .execute()
-        return false
-      }
-      const added = await trx
-        .insertInto('favourites')
-        .values({ article_id: articleId, user_id: userId, created_at: this.clock.now() })
-        .onConflict((oc) => oc.columns(['user_id', 'article_id']).doNothing())
-        .executeTakeFirst()
-      // Collected at the same moment by another request (a double tap through two instances): collected once.
-      if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return true
-      await trx
-        .updateTable('articles')
-        .set((eb) => ({ favourite_num: eb('favourite_num', '+', 1) }))
-        .where('id', '=', articleId)
-        .execute()
-      return true
-    })
-  }
-
-  async favourites(userId: number, start: number, limit: number, origin: string): Promise<Page<ArticleRecord>> {
-    const { total, rows } = await pageWithTotal(
-      this.db
-        .selectFrom('favourites as f')
-        .innerJoin('articles as a', 'a.id', 'f.article_id')
-        .where('f.user_id', '=', userId)
-        .where('a.status', '=', PUBLISHED),
-      this.base()
-        .innerJoin('favourites as f', 'f.article_id', 'a.id')
-        .where('f.user_id', '=', userId)
-        .where('a.status', '=', PUBLISHED)
-        .orderBy('f.created_at', 'desc')
-        .orderBy('a.id', 'desc'),
-      start,
-      limit,
-    )
-    return { total, list: rows.map((row) => toArticleRecord(row, origin)) }
   }
 }

@@ -1,7 +1,9 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import { webAddress } from '../../contract/admin-engage.ts'
+import { route } from '../http/route.ts'
 
 /**
  * Pages of their own that the client's web views show: the seeded mini-games, and the book-bar and study pages
@@ -21,23 +23,28 @@ const OUTSIDE: Record<string, string> = { '/books/index.html': 'book_bar_url', '
 
 export async function pageRoutes(app: FastifyInstance): Promise<void> {
   for (const [prefix, folder] of Object.entries(FOLDERS)) {
-    app.get<{ Params: { name: string } }>(`/${prefix}/:name`, async (request, reply) => {
-      const { name } = request.params
-      if (!/^[a-z0-9-]+\.html$/.test(name)) return reply.callNotFound()
-      const key = OUTSIDE[`/${prefix}/${name}`]
-      const outside = key ? webAddress(await app.ctx.site.text(key)) : undefined
-      if (outside) return reply.header('cache-control', 'no-store').redirect(outside, 302)
-      let html: string
-      try {
-        html = await readFile(join(folder, name), 'utf8')
-      } catch {
-        return reply.callNotFound()
-      }
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('content-security-policy', PAGE_POLICY)
-        .header('referrer-policy', 'no-referrer')
-        .send(html)
+    route(app, {
+      method: 'GET',
+      url: `/${prefix}/:name`,
+      answers: 'page',
+      path: Type.Object({ name: Type.String() }),
+      handler: async ({ path: { name }, reply }) => {
+        if (!/^[a-z0-9-]+\.html$/.test(name)) return reply.callNotFound()
+        const key = OUTSIDE[`/${prefix}/${name}`]
+        const outside = key ? webAddress(await app.ctx.site.text(key)) : undefined
+        if (outside) return reply.header('cache-control', 'no-store').redirect(outside, 302)
+        let html: string
+        try {
+          html = await readFile(join(folder, name), 'utf8')
+        } catch {
+          return reply.callNotFound()
+        }
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('content-security-policy', PAGE_POLICY)
+          .header('referrer-policy', 'no-referrer')
+          .send(html)
+      },
     })
   }
 }

@@ -170,12 +170,10 @@ describe('staff requests made from the description', () => {
     const operations = Object.entries(doc.paths[path] ?? {}) as [string, Operation][]
     expect(operations.length, 'described').toBeGreaterThan(0)
     for (const [method, operation] of operations) {
-      // Within what the router reads (at most 100 characters once escaped, whole escapes): an address past that is answered
-      // before any route, by the framework's error handler.
+      // Any length: an address past what the router reads is answered by the framework's error handler, in the
+      // envelope as well.
       const inPath = fieldsOf(staffFields(operation, 'path')).map((values) =>
-        Object.fromEntries(
-          Object.entries(values).map(([name, value]) => [name, [...String(value ?? 'x')].slice(0, 10).join('')]),
-        ),
+        Object.fromEntries(Object.entries(values).map(([name, value]) => [name, String(value ?? 'x')])),
       )
       const query = fieldsOf(staffFields(operation, 'query'))
       const body = fieldsOf(staffFields(operation, 'body'))

@@ -35,4 +35,11 @@ describe('what the lists keep in memory', () => {
     kept.set('c', 'C', 1)
     expect([kept.get('a', 1), kept.get('b', 1), kept.get('c', 1)]).toEqual([undefined, 'B2', 'C'])
   })
+
+  it('keeps an entry whose version is a text for as long as that text is the same, with no time limit', () => {
+    const kept = new VersionedMemo<string, string>(Infinity, 2, () => 1e12)
+    kept.set('7', '<p>clean</p>', '<p onclick="x">clean</p>')
+    expect(kept.get('7', '<p onclick="x">clean</p>')).toBe('<p>clean</p>')
+    expect(kept.get('7', '<p>edited</p>')).toBeUndefined()
+  })
 })

@@ -7,6 +7,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defaultHashThreads, loadSettings } from '../config.ts'
 import { HOUSEKEEPING_EVERY_MS } from '../plugins/auth.ts'
 import { RotatingLogFile } from '../log-file.ts'
+import Type from 'typebox'
+import { ok } from '../envelope.ts'
+import * as A from '../http/answers.ts'
+import { route } from '../http/route.ts'
 import { build, call, DEMO, login, send, type TestApp } from './helper.ts'
 
 let app: TestApp | undefined
@@ -135,6 +139,75 @@ describe('control characters', () => {
   })
 })
 
+describe('texts that are not whole, and direction controls in names', () => {
+  /** A profile change sent as JSON (where "\ud800" can be written), as a form, or in the query of the POST. */
+  async function profile(how: 'json' | 'form' | 'query', truename: string) {
+    const token = await login(app!)
+    const url = '/mobile/publics/ruinfo.json'
+    const phone = '13800001234'
+    const response =
+      how === 'json'
+        ? await app!.inject({ method: 'POST', url, payload: { token, truename, phone } })
+        : how === 'form'
+          ? await app!.inject({
+              method: 'POST',
+              url,
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+              payload: `token=${token}&phone=${phone}&truename=${truename}`,
+            })
+          : await app!.inject({ method: 'POST', url: `${url}?token=${token}&phone=${phone}&truename=${truename}` })
+    return response.json()
+  }
+
+  it.each([
+    ['a lone high surrogate', 'json', '张\ud800明', false],
+    ['a lone low surrogate', 'json', '\udc00张明', false],
+    ['a pair written as escapes', 'json', '张明\ud83d\udc4d', true],
+    ['bytes that are not UTF-8 in a form', 'form', '%E5%BC%A0%ED%A0%80', false],
+    ['bytes that are not UTF-8 in the query', 'query', '%FF%E6%98%8E', false],
+    ['a right-to-left override', 'form', '%E2%80%AE%E6%98%8E%E5%BC%A0', false],
+    ['a first-strong isolate', 'json', '张\u2068明\u2069', false],
+    ['a name written whole', 'form', '%E5%BC%A0%E6%98%8E', true],
+    ['a broken escape, kept as written', 'form', '%zz', true],
+  ] as const)('in a name: %s', async (_name, how, truename, accepted) => {
+    app = await build()
+    const answer = await profile(how, truename)
+    expect(answer).toMatchObject(accepted ? { code: 200 } : { code: 400, msg: '参数错误：truename' })
+  })
+
+  it('hold for every text a route declares, also one declared as a plain string', async () => {
+    app = await build()
+    route(app, {
+      method: 'POST',
+      url: '/mobile/test/echo.json',
+      answer: A.WriteAnswer,
+      auth: 'none',
+      params: Type.Object({ text: Type.String({ maxLength: 50 }) }),
+      handler: async ({ params }) => ok({ msg: params.text }),
+    })
+    const echo = (text: string) => app!.inject({ method: 'POST', url: '/mobile/test/echo.json', payload: { text } })
+    expect((await echo('好\ud800')).json()).toMatchObject({ code: 400, msg: '参数错误：text' })
+    expect((await echo('好\u0007')).json()).toMatchObject({ code: 400, msg: '参数错误：text' })
+    expect((await echo('好👍')).json()).toMatchObject({ code: 200, data: { msg: '好👍' } })
+  })
+
+  it.each([
+    ['a lone surrogate', { content: '好文章\ud800' }, 400],
+    ['bytes that are not UTF-8', { content: '好文章\ufffd' }, 400],
+    ['a right-to-left override, which a comment may quote', { content: '引用\u202e文字' }, 200],
+  ])('in a comment: %s', async (_name, fields, code) => {
+    app = await build()
+    const token = await login(app)
+    const article = (await call(app, '/mobile/cms_article/lists.json', {})).data.list[0]
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/mobile/comment/add.json',
+      payload: { token, type: 'cms_article', target_id: article.id, p_id: 0, ...fields },
+    })
+    expect(answer.json()).toMatchObject(code === 200 ? { code } : { code, msg: '参数错误：content' })
+  })
+})
+
 describe('the envelope for every address', () => {
   it.each([
     ['another letter case', '/MOBILE/publics/version.json'],
@@ -149,10 +222,15 @@ describe('the envelope for every address', () => {
     expect(response.json()).toEqual({ code: 404, msg: '请求的接口不存在', data: null })
   })
 
-  it('answers an address with a broken escape with the envelope', async () => {
+  it.each([
+    ['a member path, answered HTTP 200 as the member API answers', '/mobile/%zz.json', 200],
+    ['a staff path, with the HTTP status of its code', '/admin/api/letters/%zz', 400],
+    ['a staff path whose parameter is past what the router reads', `/admin/api/letters/${'9'.repeat(120)}`, 400],
+  ])('answers an unreadable address on %s with the envelope', async (_name, url, status) => {
     app = await build()
-    const response = await app.inject({ method: 'GET', url: '/mobile/%zz.json' })
-    expect(response.statusCode).toBe(200)
+    const response = await app.inject({ method: 'POST', url })
+    expect(response.statusCode).toBe(status)
+    expect(response.headers['cache-control']).toBe('no-store')
     expect(response.json()).toMatchObject({ code: 400, msg: '请求地址错误' })
   })
 
@@ -249,9 +327,9 @@ describe('time-outs and connections', () => {
     vi.advanceTimersByTime(2_000)
     await vi.waitUntil(() => list.result.answer !== undefined, { interval: 5 })
     expect(bodyOf(list.result.answer as string)).toEqual({ code: 400, msg: '请求超时', data: null })
-    // An upload is not held to the request time-out, only to the no-progress rule.
-    expect(upload.result.answer).toBeUndefined()
-    upload.socket.destroy()
+    // An upload is held to it as well until it has sent a valid token.
+    await vi.waitUntil(() => upload.result.answer !== undefined, { interval: 5 })
+    expect(bodyOf(upload.result.answer as string)).toEqual({ code: 400, msg: '请求超时', data: null })
   })
 })
 

@@ -69,6 +69,7 @@ describe('staff accounts', () => {
     ['a bad account', { account: 'a b', name: '甲', roles: ['editor'] }, 400],
     ['no roles', { account: 'nobody', name: '甲', roles: [] }, 400],
     ['an unknown role', { account: 'nobody', name: '甲', roles: ['boss'] }, 400],
+    ['a name that would show reversed', { account: 'nobody', name: '\u202e明张', roles: ['editor'] }, 400],
     ['a mailbox without its member', { account: 'box2', name: '甲', roles: ['mailbox'] }, 400],
     [
       'a mailbox with a member who receives no letters',

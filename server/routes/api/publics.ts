@@ -3,7 +3,7 @@ import Type from 'typebox'
 import { okPublic } from '../../envelope.ts'
 import * as A from '../../http/answers.ts'
 import { route } from '../../http/route.ts'
-import { Int, noParams, Text } from '../../http/schema.ts'
+import { Int, Name, noParams, Text } from '../../http/schema.ts'
 
 export async function apiPublicsRoutes(app: FastifyInstance): Promise<void> {
   const { accounts } = app.ctx
@@ -25,7 +25,7 @@ export async function apiPublicsRoutes(app: FastifyInstance): Promise<void> {
     params: Type.Object({
       deptId: Int({ default: 0 }),
       loginName: Text({ max: 64, default: '' }),
-      userName: Text({ max: 64, default: '' }),
+      userName: Name({ max: 64, default: '' }),
       sex: Text({ max: 4, default: '0' }),
       phonenumber: Text({ max: 32, default: '' }),
       password: Text({ max: 128, default: '' }),

@@ -6,9 +6,11 @@ import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { formatMonth } from '../../clock.ts'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Code, type Envelope, ok, Refusal, refusal, refuse } from '../../envelope.ts'
+import { type Envelope, ok, refuse } from '../../envelope.ts'
 import { fileUrl, originOf } from '../../http/origin.ts'
+import { route } from '../../http/route.ts'
 import { PictureRefused } from '../../pictures/pipeline.ts'
+import { allowLongUpload } from '../../plugins/limits.ts'
 import { detectFileType, type DetectedType } from '../../security/filetype.ts'
 
 const DIRS = ['image', 'media'] as const
@@ -37,6 +39,33 @@ function sizeLimit(limit: number, counted: { bytes: number }): Transform {
   })
 }
 
+/** How long a file may still be written once its request has ended or its connection closed. */
+export const SETTLE_MS = 10_000
+
+/**
+ * Runs the file's pipeline, which must settle: once the request has ended (all of its bytes read) or its
+ * connection has closed, a file that has still not ended never will (a form cut inside its last part), and the
+ * pipeline is stopped with "上传内容不完整", so that the member's upload slot and the temporary file are freed.
+ */
+export async function settled(request: FastifyRequest, run: (signal: AbortSignal) => Promise<void>): Promise<void> {
+  const controller = new AbortController()
+  let timer: NodeJS.Timeout | undefined
+  const ended = () => {
+    timer ??= setTimeout(() => controller.abort(refuse.badInput('上传内容不完整')), SETTLE_MS)
+    timer.unref()
+  }
+  if (request.raw.complete || request.raw.destroyed) ended()
+  request.raw.once('close', ended)
+  try {
+    await run(controller.signal)
+  } catch (error) {
+    throw controller.signal.aborted ? controller.signal.reason : error
+  } finally {
+    clearTimeout(timer)
+    request.raw.off('close', ended)
+  }
+}
+
 async function readHead(file: string): Promise<Buffer> {
   const handle = await open(file, 'r')
   try {
@@ -60,7 +89,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
    * a file from someone not signed in is never read; the file goes to a temporary file, at most the limit of its
    * folder. Only then is it judged by its content and, for a picture, decoded and stored anew without its metadata.
    */
-  async function store(request: FastifyRequest): Promise<string> {
+  async function store(request: FastifyRequest, reply: FastifyReply): Promise<string> {
     if (!request.isMultipart()) throw refuse.badInput('请以文件上传方式提交')
     if (!/;\s*boundary=/i.test(String(request.headers['content-type']))) throw refuse.badInput('上传内容格式错误')
     const fields: Record<string, string> = {}
@@ -93,13 +122,17 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
         const under = inFlight.get(user.id) ?? 0
         if (under >= settings.uploadsPerMember) throw refuse.tooMany('正在上传的文件过多，请稍后再试')
         inFlight.set(user.id, under + 1)
+        // Accepted: only now may the upload outlast the request time-out.
         holds = user.id
+        allowLongUpload(request, reply)
         await mkdir(incoming, { recursive: true })
         const temp = join(incoming, randomBytes(12).toString('hex'))
         const counted = { bytes: 0 }
         received = { temp, bytes: 0, dir }
         const limit = dir === 'image' ? settings.maxImageBytes : settings.maxMediaBytes
-        await pipeline(part.file, sizeLimit(limit, counted), createWriteStream(temp, { flags: 'wx' }))
+        await settled(request, (signal) =>
+          pipeline(part.file, sizeLimit(limit, counted), createWriteStream(temp, { flags: 'wx' }), { signal }),
+        )
         // The multipart limit is the larger of the two; a file cut at it is too large for either folder.
         if (part.file.truncated) throw refuse.badInput(`文件过大，不能超过${sizeText(limit)}`)
         received.bytes = counted.bytes
@@ -154,18 +187,15 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     return path
   }
 
-  app.post('/mobile/api/upload.json', async (request, reply) => {
-    try {
-      const path = await store(request)
+  // Refusals and unreadable forms are answered by the error handler, as text like the answer itself.
+  route(app, {
+    method: 'POST',
+    url: '/mobile/api/upload.json',
+    answers: 'text',
+    // The form is read as it arrives, the token first (store); nothing is judged before.
+    handler: async ({ request, reply }) => {
+      const path = await store(request, reply)
       return sendText(reply, ok(fileUrl(originOf(request), path), '上传成功'))
-    } catch (error) {
-      if (error instanceof Refusal) return sendText(reply, refusal(error.code, error.message))
-      const code = (error as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return sendText(reply, refusal(Code.badInput, '文件过大'))
-      if (code?.startsWith('FST_') || /boundary|multipart/i.test((error as Error).message ?? ''))
-        return sendText(reply, refusal(Code.badInput, '上传内容格式错误'))
-      request.log.error({ err: error }, 'upload failed')
-      return sendText(reply, refusal(Code.failure, '上传失败，请稍后再试'))
-    }
+    },
   })
 }

@@ -8,7 +8,7 @@ import { route } from '../../http/route.ts'
 import { byId, Id, Int, OneOf, pageOnly, paging, Text } from '../../http/schema.ts'
 
 export async function cmsArticleRoutes(app: FastifyInstance): Promise<void> {
-  const { articles } = app.ctx
+  const { articles, likes, favourites } = app.ctx
 
   route(app, {
     method: 'POST',
@@ -59,7 +59,7 @@ export async function cmsArticleRoutes(app: FastifyInstance): Promise<void> {
     // `user_id` is sent by the client but never trusted: the like belongs to the token's user.
     params: Type.Object({ article_id: Id(), user_id: Type.Optional(Text({ max: 20 })) }),
     handler: async ({ params: { article_id }, user, request }) => {
-      await articles.like(article_id, user?.id ?? null, request.ip)
+      await likes.like(article_id, user?.id ?? null, request.ip)
       return ok({ msg: '点赞成功' }, '点赞成功')
     },
   })
@@ -71,7 +71,7 @@ export async function cmsArticleRoutes(app: FastifyInstance): Promise<void> {
     auth: 'required',
     params: Type.Object({ article_id: Id() }),
     handler: async ({ params: { article_id }, user }) => {
-      await articles.unlike(article_id, user.id)
+      await likes.unlike(article_id, user.id)
       return ok({ msg: '取消成功' }, '取消成功')
     },
   })
@@ -83,7 +83,7 @@ export async function cmsArticleRoutes(app: FastifyInstance): Promise<void> {
     auth: 'required',
     params: Type.Object({ article_id: Id() }),
     handler: async ({ params: { article_id }, user }) => {
-      const collected = await articles.toggleFavourite(article_id, user.id)
+      const collected = await favourites.toggle(article_id, user.id)
       const msg = collected ? '收藏成功' : '取消收藏成功'
       return ok({ msg, is_favourite: collected ? 1 : 0 }, msg)
     },
@@ -96,6 +96,6 @@ export async function cmsArticleRoutes(app: FastifyInstance): Promise<void> {
     auth: 'required',
     params: pageOnly,
     handler: async ({ params: p, user, request }) =>
-      ok(await articles.favourites(user.id, p.start, p.limit, originOf(request))),
+      ok(await favourites.list(user.id, p.start, p.limit, originOf(request))),
   })
 }

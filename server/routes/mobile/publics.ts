@@ -4,7 +4,7 @@ import { ok } from '../../envelope.ts'
 import * as A from '../../http/answers.ts'
 import { fileUrl, originOf } from '../../http/origin.ts'
 import { route } from '../../http/route.ts'
-import { noParams, Text } from '../../http/schema.ts'
+import { Name, noParams, Text } from '../../http/schema.ts'
 
 export async function publicsRoutes(app: FastifyInstance): Promise<void> {
   const { accounts, site, home } = app.ctx
@@ -81,7 +81,7 @@ export async function publicsRoutes(app: FastifyInstance): Promise<void> {
     answer: A.Nothing,
     auth: 'required',
     params: Type.Object({
-      truename: Text({ max: 64, default: '' }),
+      truename: Name({ max: 64, default: '' }),
       phone: Text({ max: 32, default: '' }),
     }),
     handler: async ({ params: p, user }) => {
