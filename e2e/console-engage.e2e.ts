@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test'
 import { consoleWindow, DEMO_STAFF, openSection, staffSignIn } from './support/console'
 import {
+  type Account,
   DEMO_ACCOUNT,
   expect,
   expectStack,
@@ -18,7 +19,7 @@ const HOME = '/pages/index/index'
 const NOTICES = '/pages/notice/index'
 
 /** The branch a member belongs to, as the member API names it. */
-async function branchOf(page: Page, origin: string, account: typeof DEMO_ACCOUNT): Promise<string> {
+async function branchOf(page: Page, origin: string, account: Account): Promise<string> {
   const answer = await page.request.post(origin + '/mobile/publics/login.json', {
     form: { account: account.account, password: account.password },
   })
