@@ -36,6 +36,8 @@ export const ENGAGE_PATHS = {
   studyDaySave: '/admin/api/study/days',
   /** GET StudyItemsQuery → StudyItemList: study items to place on a day (editor) */
   studyItems: '/admin/api/study/items',
+  /** POST StudyItemBody → StudyDay: a new study item, published on its day after the day's others (editor) */
+  studyItemCreate: '/admin/api/study/items',
   /** GET → StudyProgress: today's progress of the whole platform (editor) */
   studyProgress: '/admin/api/study/progress',
 
@@ -252,7 +254,12 @@ export const StudyDay = Rec({
   past: Type.Boolean(),
 })
 export type StudyDay = Static<typeof StudyDay>
-export const StudyDays = Rec({ today: Str, list: Type.Array(StudyDay) })
+/** `categories`: those study items are filed under. */
+export const StudyDays = Rec({
+  today: Str,
+  list: Type.Array(StudyDay),
+  categories: Type.Array(Rec({ id: Int, title: Str })),
+})
 export type StudyDays = Static<typeof StudyDays>
 
 export const StudyDayBody = Type.Object({
@@ -261,6 +268,21 @@ export const StudyDayBody = Type.Object({
   item_ids: Type.Array(Id, { maxItems: 50 }),
 })
 export type StudyDayBody = Static<typeof StudyDayBody>
+
+export const STUDY_TITLE_MAX = 60
+export const STUDY_DESCRIPTION_MAX = 200
+export const StudyItemBody = Type.Object({
+  /** Today or a day to come. */
+  day: Day,
+  title: Type.String({ maxLength: 500 }),
+  category_id: Id,
+  description: Type.String({ maxLength: 2000 }),
+  /** Rich text (cleaned by the server), or plain text whose lines become paragraphs. */
+  content: Type.String({ maxLength: 200_000 }),
+  /** A picture address answered by the staff file upload, or ''. */
+  cover: Type.String({ maxLength: 500 }),
+})
+export type StudyItemBody = Static<typeof StudyItemBody>
 
 export const StudyItemsQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 64 })), ...paging })
 export type StudyItemsQuery = Static<typeof StudyItemsQuery>

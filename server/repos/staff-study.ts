@@ -1,6 +1,9 @@
 import { type Kysely, sql } from 'kysely'
 import {
+  STUDY_DESCRIPTION_MAX,
   STUDY_ITEMS_PER_DAY_MAX,
+  STUDY_TITLE_MAX,
+  type StudyItemBody,
   type StudyDay,
   type StudyDays,
   type StudyItemList,
@@ -12,6 +15,8 @@ import type { Database } from '../db/schema.ts'
 import { refuse } from '../envelope.ts'
 import type { Actor, Audit } from './audit.ts'
 import { pageWithTotal } from './paging.ts'
+import { storedPicture } from './staff-polls.ts'
+import { sanitizeRichText } from '../content/html.ts'
 import { likeText } from './staff-notices.ts'
 
 /** The moment a day (`YYYY-MM-DD` in the platform's zone) begins, or null for no such day. */
@@ -24,6 +29,20 @@ export function dayStart(day: string): number | null {
   if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== date) return null
   const start = startOfDay(noon)
   return formatDay(start) === day ? start : null
+}
+
+/** Rich text cleaned; a plain text (no tags) as paragraphs, one a line. */
+export function richTextOf(text: string): string {
+  const value = text.trim()
+  if (value === '') return ''
+  if (/<[a-z][^>]*>/i.test(value)) return sanitizeRichText(value).trim()
+  const escape = (line: string) => line.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+  return value
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .map((line) => `<p>${escape(line)}</p>`)
+    .join('')
 }
 
 const nextDay = (start: number) => startOfDay(start + DAY + 2 * HOUR)
@@ -79,7 +98,73 @@ export class StaffStudy {
       target_seconds: this.targetSeconds,
       past: start < today,
     }))
-    return { today: formatDay(today), list }
+    const categories = await this.db
+      .selectFrom('categories as c')
+      .select(['c.id', 'c.title'])
+      .where((eb) => eb.exists(eb.selectFrom('learns as l').select('l.id').whereRef('l.category_id', '=', 'c.id')))
+      .orderBy('c.sort')
+      .orderBy('c.id')
+      .execute()
+    return { today: formatDay(today), list, categories: categories.map((c) => ({ id: Number(c.id), title: c.title })) }
+  }
+
+  /** A new study item, published on `day` (today or later) after the items already on it. */
+  async create(actor: Actor, author: string, input: StudyItemBody): Promise<StudyDay> {
+    const start = dayStart(input.day)
+    if (start === null) throw refuse.badInput('日期格式错误')
+    if (start < startOfDay(this.clock.now())) throw refuse.badInput('只能编排今天及以后的每日必学')
+    const title = input.title.trim()
+    if (title === '') throw refuse.badInput('请填写学习内容标题')
+    if ([...title].length > STUDY_TITLE_MAX) throw refuse.badInput(`标题不能超过${STUDY_TITLE_MAX}字`)
+    const description = input.description.trim()
+    if ([...description].length > STUDY_DESCRIPTION_MAX) throw refuse.badInput(`摘要不能超过${STUDY_DESCRIPTION_MAX}字`)
+    const content = richTextOf(input.content)
+    if (content === '') throw refuse.badInput('请填写学习内容正文')
+    const cover = storedPicture(input.cover)
+    const end = nextDay(start)
+    await this.db.transaction().execute(async (trx) => {
+      const category = await trx
+        .selectFrom('categories')
+        .select('id')
+        .where('id', '=', input.category_id)
+        .executeTakeFirst()
+      if (!category) throw refuse.badInput('所选栏目不存在')
+      const onDay = await trx
+        .selectFrom('learns')
+        .select(sql<number>`count(*)`.as('n'))
+        .where('publish_time', '>=', start)
+        .where('publish_time', '<', end)
+        .executeTakeFirstOrThrow()
+      if (Number(onDay.n) >= STUDY_ITEMS_PER_DAY_MAX)
+        throw refuse.badInput(`每天最多${STUDY_ITEMS_PER_DAY_MAX}条学习内容`)
+      const now = this.clock.now()
+      const row = await trx
+        .insertInto('learns')
+        .values({
+          category_id: input.category_id,
+          dept_id: null,
+          type: cover === '' ? 0 : 1,
+          title,
+          description,
+          cover,
+          content,
+          author,
+          publish_time: start + 8 * HOUR - Number(onDay.n) * MINUTE,
+          view_num: 0,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await this.audit.write(trx, actor, {
+        action: 'study_item_add',
+        kind: 'study_day',
+        recordId: input.day,
+        after: { id: Number(row.id), title, category_id: input.category_id, day: input.day },
+      })
+    })
+    const saved = (await this.days(input.day, 1)).list[0]
+    if (!saved) throw new Error('the day saved is gone')
+    return saved
   }
 
   async search(query: StudyItemsQuery): Promise<StudyItemList> {

@@ -150,6 +150,68 @@ describe('the daily study', () => {
     expect((await auditOf('study_day'))[0]).toMatchObject({ action: 'study_day_save', record_id: tomorrow })
   })
 
+  it('a new study item joins its day after the day’s items, its text cleaned, and shows on the phone that day', async () => {
+    const tomorrow = formatDay(app.clock.now() + DAY)
+    const { categories } = await days()
+    expect(categories.map((c) => c.title)).toContain('理论学习')
+    const made = await staffCall(app, editor, 'POST', ENGAGE_PATHS.studyItemCreate, {
+      day: tomorrow,
+      title: '新时代公安工作要求',
+      category_id: categories[0]!.id,
+      description: '学习要点',
+      content: '第一段 1<2 & 3>2\n\n第二段',
+      cover: '',
+    })
+    expect(made.status).toBe(200)
+    expect(made.data.items.map((i: { title: string }) => i.title)).toEqual(['新时代公安工作要求'])
+    const stored = await app.ctx.db
+      .selectFrom('learns')
+      .select(['id', 'content', 'author'])
+      .where('title', '=', '新时代公安工作要求')
+      .executeTakeFirstOrThrow()
+    expect(stored).toMatchObject({
+      content: '<p>第一段 1&lt;2 &amp; 3&gt;2</p><p>第二段</p>',
+      author: editor.me.name,
+    })
+    const rich = await staffCall(app, editor, 'POST', ENGAGE_PATHS.studyItemCreate, {
+      day: tomorrow,
+      title: '第二条',
+      category_id: categories[0]!.id,
+      description: '',
+      content: '<p onclick="x()">正文<script>alert(1)</script></p>',
+      cover: '',
+    })
+    expect(rich.data.items.map((i: { title: string }) => i.title)).toEqual(['新时代公安工作要求', '第二条'])
+    const second = await app.ctx.db
+      .selectFrom('learns')
+      .select('content')
+      .where('title', '=', '第二条')
+      .executeTakeFirstOrThrow()
+    expect(second.content).toBe('<p>正文</p>')
+    const token = await login(app)
+    expect((await call(app, '/mobile/learn/detail.json', { token, id: stored.id })).code).toBe(404)
+    app.clock.advance(DAY)
+    expect((await call(app, '/mobile/learn/detail.json', { token, id: stored.id })).code).toBe(200)
+  })
+
+  it.each([
+    [{ title: ' ' }, '请填写学习内容标题'],
+    [{ content: '<script>alert(1)</script>' }, '请填写学习内容正文'],
+    [{ category_id: 999_999 }, '所选栏目不存在'],
+    [{ cover: 'https://evil.example/a.jpg' }, '图片须通过上传图片添加'],
+  ])('refuses a study item with %o', async (over, msg) => {
+    const answer = await staffCall(app, editor, 'POST', ENGAGE_PATHS.studyItemCreate, {
+      day: formatDay(app.clock.now()),
+      title: '标题',
+      category_id: 1,
+      description: '',
+      content: '正文',
+      cover: '',
+      ...over,
+    })
+    expect([answer.status, answer.msg]).toEqual([400, msg])
+  })
+
   it('refuses a day gone by, a repeated item, and an unknown one', async () => {
     const yesterday = formatDay(app.clock.now() - DAY)
     const today = formatDay(app.clock.now())

@@ -23,6 +23,7 @@ import {
   StudyDayBody,
   StudyDays,
   StudyDaysQuery,
+  StudyItemBody,
   StudyItemList,
   StudyItemsQuery,
   StudyProgress,
@@ -229,6 +230,15 @@ export async function engageRoutes(app: FastifyInstance): Promise<void> {
     params: StudyItemsQuery,
     answer: StudyItemList,
     handler: async ({ params }) => ok(await study.search(params)),
+  })
+  staffRoute(app, {
+    method: 'POST',
+    path: at(ENGAGE_PATHS.studyItemCreate),
+    rule: EDITORS,
+    params: StudyItemBody,
+    answer: StudyDay,
+    handler: async ({ params, actor, staff }) =>
+      ok(await study.create(actor, staff.name, params), `学习内容已添加到 ${params.day}`),
   })
   staffRoute(app, {
     method: 'GET',
