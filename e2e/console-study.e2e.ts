@@ -34,6 +34,15 @@ test('a study item placed on tomorrow leaves the phone’s list until tomorrow c
     await dialog.getByRole('button', { name: '保存' }).click()
     await expect(desk.getByText(/的每日必学已保存$/)).toBeVisible()
     await expect(tomorrow.locator('.items')).toContainText(title)
+
+    // A new item of the editor's own joins the day after it.
+    await tomorrow.getByRole('button', { name: '新增' }).click()
+    const adding = desk.getByRole('dialog', { name: /^新增 .* 的学习内容$/ })
+    await adding.locator('[name="study-title"]').fill('本周学习：新修订的执法规范')
+    await adding.locator('[name="study-content"]').fill('第一部分：总体要求\n第二部分：具体规定')
+    await adding.getByRole('button', { name: '添加' }).click()
+    await expect(desk.getByText(/^学习内容已添加到 /)).toBeVisible()
+    await expect(tomorrow.locator('.items li')).toContainText([title, '本周学习：新修订的执法规范'])
     expect(staff.problems, 'errors in the console').toEqual([])
   } finally {
     await staff.context.close()
@@ -66,7 +75,9 @@ test('a study item placed on tomorrow leaves the phone’s list until tomorrow c
     await skipLaunch(phone, { at: Date.now() + DAY })
     await signIn(phone)
     await openScreen(phone, LEARN)
-    await expect(topScreen(phone).locator('[role="listitem"]').first()).toContainText(title)
+    const list = topScreen(phone).locator('[role="listitem"]')
+    await expect(list.first()).toContainText(title)
+    await expect(list.nth(1)).toContainText('本周学习：新修订的执法规范')
   } finally {
     await tomorrow.close()
   }
