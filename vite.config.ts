@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
-import { fileURLToPath, URL } from 'node:url'
+import { fileURLToPath, pathToFileURL, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin, Rollup } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -236,12 +236,139 @@ export function preloadLaunchPicture(): Plugin {
   }
 }
 
+/**
+ * The client's copy of contract/records.ts: each declared record as its plain JSON Schema, so a screen carries the
+ * records it reads and not the schema library that builds them (the readers of contract/read.ts read either).
+ * The module is run in Node at build time; only its schema values are exported, each on its own for tree-shaking.
+ */
+export function plainRecords(recordsFile = fileURLToPath(new URL('./contract/records.ts', import.meta.url))): Plugin {
+  return {
+    name: 'halvenor:plain-records',
+    enforce: 'pre',
+    async load(id) {
+      if (id.replace(/\?.*$/, '') !== recordsFile) return null
+      this.addWatchFile(recordsFile)
+      const module = (await import(`${pathToFileURL(recordsFile).href}?at=${Date.now()}`)) as Record<string, unknown>
+      return Object.entries(module)
+        .filter(([, value]) => value !== null && typeof value === 'object')
+        .map(([name, value]) => `export const ${name} = ${JSON.stringify(value)}`)
+        .join('\n')
+    },
+  }
+}
+
+/** What a screen declares about its route, in the `<route>` block at the top of its file (JSON). */
+export interface RouteFacts {
+  /** "/pages/index/index": the file's place under src/. */
+  path: string
+  title: string
+  /** "own" (default): the screen draws its header; "bar": the platform's title bar with a back arrow. */
+  header: 'own' | 'bar'
+  /** Overscroll bounce (default off). */
+  bounce: boolean
+  /** Vertical scroll indicator (default hidden). */
+  scrollBar: boolean
+  /**
+   * Whether opening it needs a session (default false): `navigate` sends a signed-out member to the login screen
+   * instead. `unlessQuery`: not when the query holds one of the listed values (the lists anyone may read).
+   */
+  session: boolean | { unlessQuery: Record<string, string[]> }
+}
+
+const ROUTE_BLOCK = /^<route>\s*([\s\S]*?)\s*<\/route>/m
+
+/** The screen files under `pagesDir` (src/pages/<area>/<screen>.vue, one folder deeper at most) and their facts. */
+export function readRouteFacts(pagesDir: string): { file: string; facts: RouteFacts }[] {
+  const found: { file: string; facts: RouteFacts }[] = []
+  const walk = (dir: string, depth: number) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : 1))) {
+      const file = join(dir, entry.name)
+      if (entry.isDirectory()) {
+        if (depth < 2) walk(file, depth + 1)
+      } else if (depth >= 1 && entry.name.endsWith('.vue')) {
+        const block = ROUTE_BLOCK.exec(readFileSync(file, 'utf8'))?.[1]
+        if (block === undefined) throw new Error(`${file}: a screen declares its route in a <route> block`)
+        const declared = JSON.parse(block) as Partial<RouteFacts>
+        const path = '/pages/' + relative(pagesDir, file).split('\\').join('/').slice(0, -'.vue'.length)
+        found.push({
+          file,
+          facts: {
+            path,
+            title: String(declared.title ?? ''),
+            header: declared.header === 'bar' ? 'bar' : 'own',
+            bounce: declared.bounce === true,
+            scrollBar: declared.scrollBar === true,
+            session:
+              typeof declared.session === 'object' && declared.session ? declared.session : declared.session === true,
+          },
+        })
+      }
+    }
+  }
+  walk(pagesDir, 0)
+  return found
+}
+
+/** The source of src/core/route-names.ts: every route's name (its path after "/pages/"), for `routeUrl` to check. */
+export function routeNamesSource(paths: string[]): string {
+  const names = paths.map((path) => `  | '${path.slice('/pages/'.length)}'`).join('\n')
+  return (
+    "// Written from the screens' files (`routeFacts` in vite.config.ts writes it when it is out of date; a build test\n" +
+    "// keeps it so). Do not edit: add, move or remove the screen's file instead.\n" +
+    `export type RouteName =\n${names}\n`
+  )
+}
+
+/**
+ * The route facts of every screen, collected from the screens' files when the client is built ("virtual:route-facts"),
+ * so the route table never loads a screen's code; and each screen's own `<route>` block compiled to nothing.
+ */
+export function routeFacts(
+  pagesDir = fileURLToPath(new URL('./src/pages', import.meta.url)),
+  namesFile = fileURLToPath(new URL('./src/core/route-names.ts', import.meta.url)),
+): Plugin {
+  const id = 'virtual:route-facts'
+  const resolved = '\0' + id
+  return {
+    name: 'halvenor:route-facts',
+    buildStart() {
+      const source = routeNamesSource(readRouteFacts(pagesDir).map(({ facts }) => facts.path))
+      let current = ''
+      try {
+        current = readFileSync(namesFile, 'utf8')
+      } catch {
+        // written below
+      }
+      if (current !== source) writeFileSync(namesFile, source)
+    },
+    resolveId: (source) => (source === id ? resolved : null),
+    load(loadId) {
+      if (loadId !== resolved) return null
+      const screens = readRouteFacts(pagesDir)
+      for (const { file } of screens) this.addWatchFile(file)
+      return `export default ${JSON.stringify(screens.map(({ facts }) => facts))}`
+    },
+    transform(_code, blockId) {
+      return /\?vue&type=route\b/.test(blockId) ? { code: 'export default null', map: null } : null
+    },
+  }
+}
+
 const serverOrigin = process.env.VITE_DEV_SERVER ?? 'http://127.0.0.1:8080'
 // Every path the server answers for the client: its API, pictures and files, and the pages of the web views.
 const proxied = ['/mobile', '/api', '/upload', '/public', '/games', '/books']
 
 export default defineConfig({
-  plugins: [vue(), stripRemoteUrls(), fontsOutOfCss(), preloadLaunchPicture(), preloadHomeRoute(), installable()],
+  plugins: [
+    routeFacts(),
+    vue(),
+    plainRecords(),
+    stripRemoteUrls(),
+    fontsOutOfCss(),
+    preloadLaunchPicture(),
+    preloadHomeRoute(),
+    installable(),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -358,6 +358,13 @@ export const AUDIT_ACTIONS = [
   'staff_reset_password',
   'staff_reset_totp',
   'staff_roles',
+  'article_create',
+  'article_update',
+  'article_publish',
+  'article_withdraw',
+  'file_upload',
+  'category_create',
+  'category_update',
   ...Engage.ENGAGE_AUDIT_ACTIONS,
 ] as const
 export const AuditAction = Type.Enum(AUDIT_ACTIONS)
@@ -376,6 +383,13 @@ export const AUDIT_ACTION_LABELS: Record<AuditAction, string> = {
   staff_reset_password: '重置密码',
   staff_reset_totp: '重置动态口令',
   staff_roles: '修改角色',
+  article_create: '新建文章',
+  article_update: '修改文章',
+  article_publish: '发布文章',
+  article_withdraw: '撤回文章',
+  file_upload: '上传文件',
+  category_create: '新增栏目',
+  category_update: '修改栏目',
   ...Engage.ENGAGE_AUDIT_ACTION_LABELS,
 }
 
@@ -387,6 +401,9 @@ export const AUDIT_KINDS = [
   'learn_note',
   'work',
   'letter',
+  'article',
+  'file',
+  'category',
   ...Engage.ENGAGE_AUDIT_KINDS,
 ] as const
 export const AuditKind = Type.Enum(AUDIT_KINDS)
@@ -398,6 +415,9 @@ export const AUDIT_KIND_LABELS: Record<AuditKind, string> = {
   learn_note: '学习心得',
   work: '作品',
   letter: '信件',
+  article: '文章',
+  file: '文件',
+  category: '栏目',
   ...Engage.ENGAGE_AUDIT_KIND_LABELS,
 }
 

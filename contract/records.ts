@@ -1,7 +1,21 @@
 /**
- * The records the reference server answers, as they travel in the envelope's `data`. Times are texts of the
- * form 2020-06-15 09:05:00; file addresses are full addresses; flags are 0 or 1.
+ * The records the reference server answers, as they travel in the envelope's `data`, each declared once. The
+ * server's answer schemas and both programs' types come from these (`Static<>`); the client reads every answer
+ * through the reader made from the record's declaration (contract/read.ts). Times are texts of the form
+ * 2020-06-15 09:05:00; file addresses are full addresses; flags are 0 or 1.
+ *
+ * The client's build turns this module into the declarations' plain JSON (vite.config.ts, `plainRecords`), so a
+ * screen carries its records and not the schema library. Only schema values are exported at run time here: the
+ * generic helpers (`Page`, `Envelope`) are types for the client, which pages through `readPage`.
  */
+import Type, { type Static, type TProperties, type TSchema } from 'typebox'
+
+/** A record: no field beyond those listed (the server's serialising leaves any other out). */
+const Rec = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: false })
+
+const Int = Type.Integer()
+const Num = Type.Number()
+const Str = Type.String()
 
 export interface Envelope<T> {
   code: number
@@ -15,285 +29,266 @@ export interface Page<T> {
 }
 
 /** `data` of the answers that show a confirmation (comment, like, collect, learning note). */
-export interface WriteAnswer {
-  msg: string
-}
+export const WriteAnswer = Rec({ msg: Str })
+export type WriteAnswer = Static<typeof WriteAnswer>
 
-export interface Uinfo {
-  id: number
-  token: string
-  username: string
-  truename: string
-  phone: string
-  sex: string
-  post: string
-  political: string
-  dept_id: number | null
-  dept_title: string
+export const Uinfo = Rec({
+  id: Int,
+  token: Str,
+  username: Str,
+  truename: Str,
+  phone: Str,
+  sex: Str,
+  post: Str,
+  political: Str,
+  dept_id: Type.Union([Int, Type.Null()]),
+  dept_title: Str,
   /**
    * The initial-password digest while the account has its initial password, another fixed value after a change;
    * never derived from the password itself.
    */
-  password: string
-}
+  password: Str,
+})
+export type Uinfo = Static<typeof Uinfo>
 
-export interface Dictionaries {
-  system_user_post: Record<string, string>
-  system_user_political: Record<string, string>
-}
+export const Dictionaries = Rec({
+  system_user_post: Type.Record(Str, Str),
+  system_user_political: Type.Record(Str, Str),
+})
+export type Dictionaries = Static<typeof Dictionaries>
 
-export interface Conf {
-  /** Daily study target in seconds. */
-  learn_time: number
-}
+/** `learn_time`: the daily study target in seconds. */
+export const Conf = Rec({ learn_time: Num })
+export type Conf = Static<typeof Conf>
 
-export interface LoginAnswer {
-  uinfo: Uinfo
-  dict: Dictionaries
-  conf: Conf
-}
+export const LoginAnswer = Rec({ uinfo: Uinfo, dict: Dictionaries, conf: Conf })
+export type LoginAnswer = Static<typeof LoginAnswer>
 
-export interface Dept {
-  id: number
-  title: string
-}
+export const Dept = Rec({ id: Int, title: Str })
+export type Dept = Static<typeof Dept>
 
-export interface Terms {
-  ystk_content: string
-  zgtj_content: string
-}
+export const Terms = Rec({ ystk_content: Str, zgtj_content: Str })
+export type Terms = Static<typeof Terms>
 
-export interface VersionRecord {
-  version: string
-  apkurl: string
-  desc: string
-}
+export const VersionRecord = Rec({ version: Str, apkurl: Str, desc: Str })
+export type VersionRecord = Static<typeof VersionRecord>
 
-export interface Category {
-  id: number
-  p_id: number
-  title: string
-  children?: Category[]
-}
+const categoryFields = { id: Int, p_id: Int, title: Str }
+/** Categories nest four levels deep at most; below that nothing is listed. */
+const categoryLevel = <T extends TSchema>(children: T) =>
+  Rec({ ...categoryFields, children: Type.Optional(Type.Array(children)) })
+export const Category = categoryLevel(categoryLevel(categoryLevel(categoryLevel(Type.Unknown()))))
+export type Category = Static<typeof Category>
 
-export interface Article {
-  id: number
+const articleFields = {
+  id: Int,
   /** Layout 0–4. */
-  type: number
-  title: string
-  description: string
+  type: Int,
+  title: Str,
+  description: Str,
   /** Addresses joined by "|", or "". */
-  cover: string
-  category_id: number
-  category_title: string
-  dept_title: string
-  author: string
-  publish_time: string
-  view_num: number
-  reply_num: number
-  up_num: number
+  cover: Str,
+  category_id: Int,
+  category_title: Str,
+  dept_title: Str,
+  author: Str,
+  publish_time: Str,
+  view_num: Int,
+  reply_num: Int,
+  up_num: Int,
 }
+export const Article = Rec(articleFields)
+export type Article = Static<typeof Article>
 
-export interface ArticleDetail extends Article {
-  content: string
-  media_type: '' | 'video' | 'audio' | string
-  media_src: string
-  copy_flag: number
-  comment_flag: number
-  is_zan: number
-  is_favourite: number
-  favourite_num: number
+export const ArticleDetail = Rec({
+  ...articleFields,
+  content: Str,
+  /** "", "video" or "audio". */
+  media_type: Str,
+  media_src: Str,
+  copy_flag: Int,
+  comment_flag: Int,
+  is_zan: Int,
+  is_favourite: Int,
+  favourite_num: Int,
+})
+export type ArticleDetail = Static<typeof ArticleDetail>
+
+const studyItemFields = {
+  id: Int,
+  type: Int,
+  title: Str,
+  description: Str,
+  cover: Str,
+  author: Str,
+  publish_time: Str,
+  view_num: Int,
+  reply_num: Int,
+  category_title: Str,
+  dept_title: Str,
 }
+export const StudyItem = Rec(studyItemFields)
+export type StudyItem = Static<typeof StudyItem>
 
-export interface HomeBlocks {
-  hdp_list: Pick<Article, 'id' | 'title' | 'cover' | 'type'>[]
-  tzgg_list: Pick<Article, 'id' | 'title' | 'publish_time'>[]
-  learn_list: StudyItem[]
-  zd_list: Article[]
-  jykm_list: Article[]
-}
+export const HomeBlocks = Rec({
+  hdp_list: Type.Array(Rec({ id: Int, title: Str, cover: Str, type: Int })),
+  tzgg_list: Type.Array(Rec({ id: Int, title: Str, publish_time: Str })),
+  learn_list: Type.Array(StudyItem),
+  zd_list: Type.Array(Article),
+  jykm_list: Type.Array(Article),
+})
+export type HomeBlocks = Static<typeof HomeBlocks>
 
-export interface Comment {
-  id: number
-  type: string
-  target_id: number
-  p_id: number
+const commentFields = {
+  id: Int,
+  type: Str,
+  target_id: Int,
+  p_id: Int,
   /** The comment's own author. */
-  user_truename: string
-  content: string
-  create_time: string
+  user_truename: Str,
+  content: Str,
+  create_time: Str,
   /** 0 waiting for review, 1 reviewed. */
-  status: number
-  comment: Page<Comment>
+  status: Int,
   /** Only in the user's own comments. */
-  article_title?: string
+  article_title: Type.Optional(Str),
 }
+const commentPage = <T extends TSchema>(item: T) => Rec({ total: Int, list: Type.Array(item) })
+/** A comment with its first answers; the answers' own answers are only counted. */
+export const Comment = Rec({
+  ...commentFields,
+  comment: commentPage(Rec({ ...commentFields, comment: commentPage(Type.Unknown()) })),
+})
+export type Comment = Static<typeof Comment>
 
-export interface StudyItem {
-  id: number
-  type: number
-  title: string
-  description: string
-  cover: string
-  author: string
-  publish_time: string
-  view_num: number
-  reply_num: number
-  category_title: string
-  dept_title: string
-}
+export const BranchCompletion = Rec({ dept_title: Str, num: Int, max: Int })
+export type BranchCompletion = Static<typeof BranchCompletion>
 
-export interface BranchCompletion {
-  dept_title: string
-  num: number
-  max: number
-}
+export const StudyItemDetail = Rec({ ...studyItemFields, content: Str, bm_wc: Type.Array(BranchCompletion) })
+export type StudyItemDetail = Static<typeof StudyItemDetail>
 
-export interface StudyItemDetail extends StudyItem {
-  content: string
-  bm_wc: BranchCompletion[]
-}
+export const StudyReport = Rec({ learn_time: Num, is_wc: Int })
+export type StudyReport = Static<typeof StudyReport>
 
-export interface StudyReport {
-  learn_time: number
-  is_wc: number
-}
+export const LearnNote = Rec({ id: Int, user_truename: Str, content: Str, create_time: Str })
+export type LearnNote = Static<typeof LearnNote>
 
-export interface LearnNote {
-  id: number
-  user_truename: string
-  content: string
-  create_time: string
-}
+export const MyLearnNote = Rec({
+  id: Int,
+  learn_id: Int,
+  learn_title: Str,
+  content: Str,
+  status: Int,
+  create_time: Str,
+})
+export type MyLearnNote = Static<typeof MyLearnNote>
 
-export interface MyLearnNote {
-  id: number
-  learn_id: number
-  learn_title: string
-  content: string
-  status: number
-  create_time: string
-}
+export const RankingEntry = Rec({ id: Int, title: Str, integral: Num })
+export type RankingEntry = Static<typeof RankingEntry>
 
-export interface RankingEntry {
-  id: number
-  title: string
-  integral: number
-}
-
-export interface PointRecord {
-  id: number
-  description: string
-  create_time: string
+export const PointRecord = Rec({
+  id: Int,
+  description: Str,
+  create_time: Str,
   /** 1 points added, 0 taken off. */
-  operator: number
-  score: number
-}
+  operator: Int,
+  score: Num,
+})
+export type PointRecord = Static<typeof PointRecord>
 
-export interface Letter {
-  id: number
-  title: string
+const letterFields = {
+  id: Int,
+  title: Str,
   /** 0 awaiting a reply, 1 replied. */
-  status: number
-  send_time: string
+  status: Int,
+  send_time: Str,
 }
+export const Letter = Rec(letterFields)
+export type Letter = Static<typeof Letter>
 
-export interface LetterDetail extends Letter {
-  is_nm: number
+export const LetterDetail = Rec({
+  ...letterFields,
+  is_nm: Int,
   /** Absent for an anonymous letter, whoever reads it. */
-  send_truename?: string
-  received_truename: string
-  send_content: string
-  reply_name: string
-  reply_time: string
-  reply_content: string
-}
+  send_truename: Type.Optional(Str),
+  received_truename: Str,
+  send_content: Str,
+  reply_name: Str,
+  reply_time: Str,
+  reply_content: Str,
+})
+export type LetterDetail = Static<typeof LetterDetail>
 
-export interface Recipient {
-  id: number
-  truename: string
-}
+export const Recipient = Rec({ id: Int, truename: Str })
+export type Recipient = Static<typeof Recipient>
 
-export interface Poll {
-  id: number
-  title: string
+const pollFields = {
+  id: Int,
+  title: Str,
   /** 0 not started, 1 running, 2 ended. */
-  is_sta: number
-  cover: string
-  description: string
-  start_time: string
-  end_time: string
-  view_num: number
-  type: number
-  dept_title: string
+  is_sta: Int,
+  cover: Str,
+  description: Str,
+  start_time: Str,
+  end_time: Str,
+  view_num: Int,
+  type: Int,
+  dept_title: Str,
 }
+export const Poll = Rec(pollFields)
+export type Poll = Static<typeof Poll>
 
-export interface PollOption {
-  id: number
-  title: string
-  cover: string
-  vnum: number
-  is_data: number
-}
+export const PollOption = Rec({ id: Int, title: Str, cover: Str, vnum: Int, is_data: Int })
+export type PollOption = Static<typeof PollOption>
 
-export interface PollDetail extends Poll {
-  vnum: number
-  is_data: number
-  item: PollOption[]
-}
+export const PollDetail = Rec({ ...pollFields, vnum: Int, is_data: Int, item: Type.Array(PollOption) })
+export type PollDetail = Static<typeof PollDetail>
 
-export interface PollOptionDetail {
-  id: number
-  vote_id: number
-  title: string
-  cover: string
-  content: string
-}
+export const PollOptionDetail = Rec({ id: Int, vote_id: Int, title: Str, cover: Str, content: Str })
+export type PollOptionDetail = Static<typeof PollOptionDetail>
 
-export interface Notice {
-  id: number
-  title: string
-  body: string
-  create_time: string
-  read: number
-}
+const noticeFields = { id: Int, title: Str, body: Str, create_time: Str, read: Int }
+export const Notice = Rec(noticeFields)
+export type Notice = Static<typeof Notice>
 
-export interface NoticeDetail extends Notice {
-  from_truename: string
-}
+export const NoticeDetail = Rec({ ...noticeFields, from_truename: Str })
+export type NoticeDetail = Static<typeof NoticeDetail>
 
-export interface Work {
-  id: number
-  title: string
-  description: string
-  cover: string
+export const Work = Rec({
+  id: Int,
+  title: Str,
+  description: Str,
+  cover: Str,
   /** 21 reading, 22 video. */
-  category_id: number
-  type: number
-  publish_time: string
-  view_num: number
-  reply_num: number
+  category_id: Int,
+  type: Int,
+  publish_time: Str,
+  view_num: Int,
+  reply_num: Int,
   /** 0 submitted, 1 in review (locked), 2 published. */
-  status: number
-}
+  status: Int,
+})
+export type Work = Static<typeof Work>
 
 /** A work as loaded for changing. */
-export interface WorkForm {
-  id: number
-  title: string
-  category_id: number
-  type: number
-  cover: string
-  media_src: string
-  content: string
-  description: string
-  status: number
-}
+export const WorkForm = Rec({
+  id: Int,
+  title: Str,
+  category_id: Int,
+  type: Int,
+  cover: Str,
+  media_src: Str,
+  content: Str,
+  description: Str,
+  status: Int,
+})
+export type WorkForm = Static<typeof WorkForm>
 
-export interface Game {
-  id: number
-  title: string
-  cover: string
+export const Game = Rec({
+  id: Int,
+  title: Str,
+  cover: Str,
   /** May hold "{uinfo.id}". */
-  url: string
-}
+  url: Str,
+})
+export type Game = Static<typeof Game>

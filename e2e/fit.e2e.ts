@@ -28,10 +28,10 @@ const OPENED: Record<string, { url: string; shown?: string }> = {
   '/pages/notice/detail': { url: '/pages/notice/detail?id=1', shown: '.notice__title-text' },
 }
 
-// The route table's rows, read from its source: the module itself is built by the bundler (it globs the screens).
-const routeTable = readFileSync(new URL('../src/core/routes.ts', import.meta.url), 'utf8')
-const measured = [...routeTable.matchAll(/^\s*\['(\/pages\/[^']+)'/gm)]
-  .map((row) => row[1]!)
+// Every route, read from the names written from the screens' files: the route table itself is built by the bundler.
+const routeNames = readFileSync(new URL('../src/core/route-names.ts', import.meta.url), 'utf8')
+const measured = [...routeNames.matchAll(/^\s*\| '([^']+)'/gm)]
+  .map((row) => '/pages/' + row[1]!)
   .filter((path) => !NOT_MEASURED.has(path))
 
 interface Overflow {
@@ -177,7 +177,7 @@ const TEXT_SIZES = [
 for (const size of TEXT_SIZES) {
   test(`every screen fits a 320 px wide phone ${size.name}`, async ({ page }) => {
     test.setTimeout(60_000)
-    expect(measured, 'routes read from src/core/routes.ts').toContain(HOME)
+    expect(measured, 'routes read from src/core/route-names.ts').toContain(HOME)
     const pending = pendingRequests(page)
     await signIn(page)
     if (size.css) {

@@ -70,7 +70,7 @@ export class AppContext {
       .update('like:' + secret)
       .digest('hex')
     this.likes = new Likes(db, clock, likeSalt, () => this.articles.countsChanged())
-    this.articles = new Articles(db, this.categories, this.likes)
+    this.articles = new Articles(db, this.categories, this.likes, clock)
     this.favourites = new Favourites(db, clock)
     this.points = new Points(db, settings.workPointsPerDay)
     this.notices = new Notices(db, clock)

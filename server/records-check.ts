@@ -1,10 +1,8 @@
 /**
- * Compile-time only: what the repositories answer must stay assignable to the published records, and the answer
- * schemas must describe those records, so the client's view of the wire cannot drift from the server's.
+ * Compile-time only: what the repositories answer must stay assignable to the published records (whose types come
+ * from the same declarations as the answer schemas), so what a handler forms cannot drift from what is declared.
  */
-import type { Static, TSchema } from 'typebox'
 import type * as R from '../contract/records.ts'
-import type * as A from './http/answers.ts'
 import type { Accounts } from './repos/accounts.ts'
 import type { Articles } from './repos/articles.ts'
 import type { Categories } from './repos/categories.ts'
@@ -48,44 +46,4 @@ export type Checks = [
   Fits<Answer<Notices['open']>, R.NoticeDetail>,
   Fits<Answer<Works['list']>, R.Page<R.Work>>,
   Fits<Answer<Works['load']>, R.WorkForm>,
-]
-
-/** The answer schemas (http/answers.ts) describe the same records, both ways. */
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
-type True<T extends true> = T
-type Of<S> = S extends TSchema ? Static<S> : never
-
-export type AnswerChecks = [
-  True<Same<Of<typeof A.Uinfo>, R.Uinfo>>,
-  True<Same<Of<typeof A.LoginAnswer>, R.LoginAnswer>>,
-  True<Same<Of<typeof A.Dept>, R.Dept>>,
-  True<Same<Of<typeof A.Terms>, R.Terms>>,
-  True<Same<Of<typeof A.VersionRecord>, R.VersionRecord>>,
-  // Nested records end in `unknown` below the levels they reach: one way only.
-  Fits<R.Category, Of<typeof A.Category>>,
-  True<Same<Of<typeof A.Article>, R.Article>>,
-  True<Same<Of<typeof A.ArticleDetail>, R.ArticleDetail>>,
-  True<Same<Of<typeof A.HomeBlocks>, R.HomeBlocks>>,
-  Fits<R.Comment, Of<typeof A.Comment>>,
-  True<Same<Of<typeof A.StudyItem>, R.StudyItem>>,
-  True<Same<Of<typeof A.StudyItemDetail>, R.StudyItemDetail>>,
-  True<Same<Of<typeof A.StudyReport>, R.StudyReport>>,
-  True<Same<Of<typeof A.LearnNote>, R.LearnNote>>,
-  True<Same<Of<typeof A.MyLearnNote>, R.MyLearnNote>>,
-  True<Same<Of<typeof A.RankingEntry>, R.RankingEntry>>,
-  True<Same<Of<typeof A.PointRecord>, R.PointRecord>>,
-  True<Same<Of<typeof A.Letter>, R.Letter>>,
-  True<Same<Of<typeof A.LetterDetail>, R.LetterDetail>>,
-  True<Same<Of<typeof A.Recipient>, R.Recipient>>,
-  True<Same<Of<typeof A.Poll>, R.Poll>>,
-  True<Same<Of<typeof A.PollOption>, R.PollOption>>,
-  True<Same<Of<typeof A.PollDetail>, R.PollDetail>>,
-  True<Same<Of<typeof A.PollOptionDetail>, R.PollOptionDetail>>,
-  True<Same<Of<typeof A.Notice>, R.Notice>>,
-  True<Same<Of<typeof A.NoticeDetail>, R.NoticeDetail>>,
-  True<Same<Of<typeof A.Work>, R.Work>>,
-  True<Same<Of<typeof A.WorkForm>, R.WorkForm>>,
-  True<Same<Of<typeof A.Game>, R.Game>>,
-  True<Same<Of<typeof A.WriteAnswer>, R.WriteAnswer>>,
-  True<Same<Of<ReturnType<typeof A.Page<typeof A.Article>>>, R.Page<R.Article>>>,
 ]

@@ -4,7 +4,8 @@ import HeaderBar from './components/HeaderBar.vue'
 import PageFrame from './components/PageFrame.vue'
 import SearchBar from './components/SearchBar.vue'
 import { routesByAddress } from './core/address'
-import { ENTRY_ROUTE, HOME_ROUTE, routes, screenImporter, SIGNED_IN_ROUTES } from './core/routes'
+import { routeUrl } from './core/route-url'
+import { ENTRY_ROUTE, HOME_ROUTE, routes, screenImporter } from './core/routes'
 import { installPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
 import { loadFeedbackWhenIdle } from './platform/feedback'
@@ -30,8 +31,7 @@ app.mount('#app')
 const openByAddress = routesByAddress(stack, {
   entry: ENTRY_ROUTE,
   home: HOME_ROUTE,
-  refused: ['/pages/game/webview'],
-  gated: SIGNED_IN_ROUTES,
+  refused: [routeUrl('game/webview')],
 })
 connectHistory(stack, { onAddress: openByAddress })
 // Toasts and dialogs are first needed after the launch screen: fetch them once the next screen is drawn. The

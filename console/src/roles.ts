@@ -13,6 +13,7 @@ export interface Section {
     | 'staff'
     | 'audit'
     | 'password'
+    | 'articles'
     /** The daily study, polls, notices and other content. */
     | 'study'
     | 'polls'
@@ -30,6 +31,7 @@ export const SECTIONS: readonly Section[] = [
   { name: 'home', title: '首页', path: '/', roles: [], menu: true },
   { name: 'review', title: '审核', path: '/review', roles: ['reviewer'], menu: true },
   { name: 'letters', title: '信箱', path: '/letters', roles: ['mailbox'], menu: true },
+  { name: 'articles', title: '文章', path: '/articles', roles: ['editor'], menu: true },
   { name: 'study', title: '每日必学', path: '/study', roles: ['editor'], menu: true },
   { name: 'polls', title: '投票', path: '/polls', roles: ['editor'], menu: true },
   { name: 'notices', title: '通知', path: '/notices', roles: ['editor'], menu: true },

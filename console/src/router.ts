@@ -27,6 +27,12 @@ export const routes: RouteRecordRaw[] = [
         meta: { section: section('letters') },
       },
       {
+        path: 'articles',
+        name: 'articles',
+        component: () => import('./articles/ArticlesPage.vue'),
+        meta: { section: section('articles') },
+      },
+      {
         path: 'staff',
         name: 'staff',
         component: () => import('./pages/Staff.vue'),

@@ -447,10 +447,44 @@ const staffConsole: Migration = {
 }
 
 /**
+ * Publishing from the console: when each article was last changed (for the editors' list, newest change first),
+ * and the files staff upload for articles (their bodies, covers and attachments), served as members' uploads are.
+ */
+const staffPublishing: Migration = {
+  async up(db: Db) {
+    const s = db.schema
+    await s
+      .alterTable('articles')
+      .addColumn('updated_at', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db
+      .updateTable('articles')
+      .set({ updated_at: sql`publish_time` })
+      .execute()
+    await s
+      .createIndex('articles_staff_order')
+      .on('articles')
+      .columns(['updated_at desc', 'id desc'])
+      .where(sql.ref('user_id'), 'is', null)
+      .execute()
+    await s
+      .createTable('staff_uploads')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('path', 'text', (c) => c.notNull().unique())
+      .addColumn('staff_id', 'integer', (c) => c.references('staff.id').onDelete('set null'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('mime', 'text', (c) => c.notNull())
+      .addColumn('size', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+  },
+}
+
+/**
  * Notices sent from the console (one row each, with the audience as sent), each member's copy naming it so that
  * its readers can be counted; the study items by the day they are published on.
  */
-const staffEngage: Migration = {
+const staffStudyPollsNotices: Migration = {
   async up(db: Db) {
     const s = db.schema
     await s
@@ -480,7 +514,8 @@ const migrations: Record<string, Migration> = {
   hardening_throttles: hardeningThrottles,
   hardening_work_files: hardeningWorkFiles,
   staff_console: staffConsole,
-  staff_engage: staffEngage,
+  staff_publishing: staffPublishing,
+  staff_study_polls_notices: staffStudyPollsNotices,
 }
 
 export const migrationProvider: MigrationProvider = {

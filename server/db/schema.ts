@@ -80,6 +80,8 @@ export interface ArticleTable {
   favourite_num: number
   reply_num: number
   created_at: number
+  /** When staff last changed it (0 for members' works). */
+  updated_at: Generated<number>
 }
 
 export interface LikeTable {
@@ -230,6 +232,17 @@ export interface UploadTable {
   created_at: number
 }
 
+/** A file staff uploaded for an article. */
+export interface StaffUploadTable {
+  id: Generated<number>
+  path: string
+  staff_id: number | null
+  kind: 'image' | 'media'
+  mime: string
+  size: number
+  created_at: number
+}
+
 export interface GameTable {
   id: Generated<number>
   title: string
@@ -370,5 +383,6 @@ export interface Database {
   staff_tickets: StaffTicketTable
   staff_sessions: StaffSessionTable
   audit_log: AuditTable
+  staff_uploads: StaffUploadTable
   staff_notices: StaffNoticeTable
 }

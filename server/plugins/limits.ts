@@ -59,6 +59,8 @@ function stop(request: FastifyRequest): void {
  * all come) is only closed.
  */
 function cut(socket: Socket, reply: FastifyReply): void {
+  // A request injected in-process (tests, app.inject) has a stand-in for a connection, with nothing to close.
+  if (typeof socket.destroy !== 'function') return
   if (reply.raw.headersSent) return void socket.destroy()
   if (socket.writable) socket.end(rawEnvelope(Code.badInput, '请求超时'))
   socket.destroySoon()

@@ -1,6 +1,6 @@
 import { type Kysely, type RawBuilder, type SqlBool, sql } from 'kysely'
 import type { ArticleDetail, Article as ArticleRecord, Page } from '../../contract/records.ts'
-import { formatDateTime } from '../clock.ts'
+import { type Clock, formatDateTime, systemClock } from '../clock.ts'
 import { escapeHtml, sanitizeRichText, textToHtml } from '../content/html.ts'
 import { Prepared } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
@@ -86,13 +86,14 @@ export function articleRows(db: Kysely<Database>) {
     ])
 }
 
-/** Refuses an article that is not (or no longer) published. */
-export async function requirePublished(db: Kysely<Database>, id: number): Promise<void> {
+/** Refuses an article that is not (or no longer, or not yet: set for later than `now`) published. */
+export async function requirePublished(db: Kysely<Database>, id: number, now: number): Promise<void> {
   const row = await db
     .selectFrom('articles')
     .select('id')
     .where('id', '=', id)
     .where('status', '=', PUBLISHED)
+    .where('publish_time', '<=', now)
     .executeTakeFirst()
   if (!row) throw refuse.notFound('文章不存在或已下线')
 }
@@ -112,12 +113,14 @@ export class Articles {
   private readonly clean = new VersionedMemo<string, string>(Infinity, MAX_CLEAN_BODIES)
 
   /** A view counted, for a signed-in viewer also of their own article in review (no user has id 0). */
-  private readonly countView = new Prepared((db, p: { id: number; viewer: number }) =>
+  private readonly countView = new Prepared((db, p: { id: number; viewer: number; now: number }) =>
     db
       .updateTable('articles')
       .set((eb) => ({ view_num: eb('view_num', '+', 1) }))
       .where('id', '=', p.id)
-      .where((eb) => eb.or([eb('status', '=', PUBLISHED), eb('user_id', '=', p.viewer)])),
+      .where((eb) =>
+        eb.or([eb.and([eb('status', '=', PUBLISHED), eb('publish_time', '<=', p.now)]), eb('user_id', '=', p.viewer)]),
+      ),
   )
 
   private readonly detailRow = new Prepared((_db, p: { id: number; viewer: number }) =>
@@ -144,11 +147,33 @@ export class Articles {
     private readonly db: Kysely<Database>,
     private readonly categories: Categories,
     private readonly likes: Likes,
+    private readonly clock: Clock = systemClock,
   ) {}
+
+  /**
+   * The earliest publish time still to come among published articles (one set for later), null when none, undefined
+   * when not known since the last change. At that moment the kept pages and sort keys are dropped, so the article
+   * is listed at its time; set through another instance, it shows within the pages' time to live.
+   */
+  private nextDue: number | null | undefined
 
   changed(): void {
     this.version++
     this.contentVersion++
+    this.nextDue = undefined
+  }
+
+  private async dropPagesWhenDue(now: number): Promise<void> {
+    if (this.nextDue === undefined) {
+      const row = await this.db
+        .selectFrom('articles')
+        .select((eb) => eb.fn.min('publish_time').as('due'))
+        .where('status', '=', PUBLISHED)
+        .where('publish_time', '>', now)
+        .executeTakeFirst()
+      this.nextDue = row?.due === null || row?.due === undefined ? null : Number(row.due)
+    }
+    if (this.nextDue !== null && now >= this.nextDue) this.changed()
   }
 
   countsChanged(): void {
@@ -160,7 +185,8 @@ export class Articles {
   }
 
   private async condition(filter: ArticleFilter): Promise<RawBuilder<SqlBool>> {
-    const parts: RawBuilder<unknown>[] = [sql`a.status = ${PUBLISHED}`]
+    // An article set for later is published but not listed before its time.
+    const parts: RawBuilder<unknown>[] = [sql`a.status = ${PUBLISHED}`, sql`a.publish_time <= ${this.clock.now()}`]
     if (filter.categoryId !== undefined) {
       const ids = await this.categories.withDescendants(filter.categoryId)
       parts.push(ids.length === 1 ? sql`a.category_id = ${ids[0]}` : sql`a.category_id in (${sql.join(ids)})`)
@@ -201,6 +227,7 @@ export class Articles {
    */
   async list(filter: ArticleFilter, start: number, limit: number, origin: string): Promise<Page<ArticleRecord>> {
     if (filter.keyword !== undefined) return this.listByOffset(await this.condition(filter), start, limit, origin)
+    await this.dropPagesWhenDue(this.clock.now())
     const pageKey = `${filter.categoryId}|${filter.isHome}|${filter.isZd}|${start}|${limit}|${origin}`
     const cached = this.pages.get(pageKey, this.contentVersion)
     if (cached) return cached
@@ -253,6 +280,7 @@ export class Articles {
   async flagged(flag: 'is_hdp' | 'is_tzgg' | 'is_zd', limit: number, origin: string): Promise<ArticleRecord[]> {
     const rows = await this.base()
       .where('a.status', '=', PUBLISHED)
+      .where('a.publish_time', '<=', this.clock.now())
       .where(`a.${flag}`, '=', 1)
       .orderBy('a.publish_time', 'desc')
       .orderBy('a.id', 'desc')
@@ -268,7 +296,8 @@ export class Articles {
   async detail(id: number, viewerId: number | null, origin: string, clientAddress?: string): Promise<ArticleDetail> {
     // Counting the view finds out at once whether the viewer may see the article.
     const viewer = viewerId ?? 0
-    if ((await this.countView.affected(this.db, { id, viewer })) === 0) throw refuse.notFound('文章不存在或已下线')
+    if ((await this.countView.affected(this.db, { id, viewer, now: this.clock.now() })) === 0)
+      throw refuse.notFound('文章不存在或已下线')
     const row = await this.detailRow.first(this.db, { id, viewer })
     if (!row) throw refuse.notFound('文章不存在或已下线')
     // Without a session, the like given from this client address today: the button shows it, and a tap is not sent
@@ -304,6 +333,7 @@ export class Articles {
       .select(['a.content', 'a.content_format', 'a.media_type', 'a.media_src'])
       .where('a.id', '=', id)
       .where('a.status', '=', PUBLISHED)
+      .where('a.publish_time', '<=', this.clock.now())
       .executeTakeFirst()
     if (!row) return undefined
     return {

@@ -19,7 +19,7 @@ export class Favourites {
    * either engine, through one instance or several: each sees what the one before it left.
    */
   async toggle(articleId: number, userId: number): Promise<boolean> {
-    await requirePublished(this.db, articleId)
+    await requirePublished(this.db, articleId, this.clock.now())
     return this.db.transaction().execute(async (trx) => {
       await exclusive(trx, LOCK.member, userId)
       const removed = await trx
@@ -55,11 +55,13 @@ export class Favourites {
         .selectFrom('favourites as f')
         .innerJoin('articles as a', 'a.id', 'f.article_id')
         .where('f.user_id', '=', userId)
-        .where('a.status', '=', PUBLISHED),
+        .where('a.status', '=', PUBLISHED)
+        .where('a.publish_time', '<=', this.clock.now()),
       articleRows(this.db)
         .innerJoin('favourites as f', 'f.article_id', 'a.id')
         .where('f.user_id', '=', userId)
         .where('a.status', '=', PUBLISHED)
+        .where('a.publish_time', '<=', this.clock.now())
         .orderBy('f.created_at', 'desc')
         .orderBy('a.id', 'desc'),
       start,

@@ -37,7 +37,7 @@ export class Likes {
 
   /** A like by a signed-in user counts once; one without a session once per article, client address and day. */
   async like(articleId: number, userId: number | null, clientAddress: string): Promise<void> {
-    await requirePublished(this.db, articleId)
+    await requirePublished(this.db, articleId, this.clock.now())
     const now = this.clock.now()
     try {
       await this.db.transaction().execute(async (trx) => {

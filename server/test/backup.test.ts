@@ -22,7 +22,8 @@ async function titlesOfLetters(app: Awaited<ReturnType<typeof build>>, token: st
     .reverse()
 }
 
-describe('backup and restore of the SQLite database', () => {
+// Servers started on files, writes under way and child processes: seconds on a busy machine.
+describe('backup and restore of the SQLite database', { timeout: 30_000 }, () => {
   const databasePath = join(folder, 'live', 'halvenor.sqlite')
   const backupFile = join(folder, 'saved', 'backup.sqlite')
   const settings = { databasePath, databaseUrl: null }

@@ -174,6 +174,24 @@ describe('an upload that sends slowly', () => {
   })
 })
 
+describe('an upload made in-process', () => {
+  it("outlives the rate rule's windows without a connection to close", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const app = await build({ databasePath: ':memory:' })
+    try {
+      const token = await login(app)
+      const form = multipart({ token, dir: 'image' }, { name: 'a.png', type: 'image/png', bytes: await picture('png') })
+      const answer = await app.inject({ method: 'POST', url: '/mobile/api/upload.json', ...form })
+      expect(answer.json()).toMatchObject({ code: 200 })
+      // The watch of an upload's rate once ran on after its answer and closed the stand-in connection, which
+      // has no destroy(): an error thrown from a timer, outside any request.
+      await vi.advanceTimersByTimeAsync(3 * UPLOAD_WINDOW_MS)
+    } finally {
+      await app.close()
+    }
+  })
+})
+
 describe('connections from one address', () => {
   it.each([
     ['127.0.0.9', '127.0.0.9'],

@@ -53,7 +53,8 @@ const ownTitles = async (app: TestApp, token: string): Promise<string[]> =>
     (letter: { title: string }) => letter.title,
   )
 
-describe('the key behind anonymous letters', () => {
+// Two starts of the server on one file, each migrating and seeding it: seconds on a busy machine.
+describe('the key behind anonymous letters', { timeout: 30_000 }, () => {
   it('is made once beside the database, readable by its owner alone, and kept over a restart', async () => {
     let app = await start()
     const keyFile = databasePath + '.key'

@@ -1,17 +1,20 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import CommentItem from './CommentItem.vue'
+import { readComment } from './comment'
 
-const record = (over: Record<string, unknown> = {}) => ({
-  id: 5,
-  user_truename: '张明',
-  content: '<b>不是标记</b>',
-  create_time: '2020-06-15 10:00:00',
-  article_title: '学习新思想',
-  status: 1,
-  comment: { total: 2, list: [{ id: 6, user_truename: '李四', content: '同意' }] },
-  ...over,
-})
+// As the screens hand it over: read through the comment's reader.
+const record = (over: Record<string, unknown> = {}) =>
+  readComment({
+    id: 5,
+    user_truename: '张明',
+    content: '<b>不是标记</b>',
+    create_time: '2020-06-15 10:00:00',
+    article_title: '学习新思想',
+    status: 1,
+    comment: { total: 2, list: [{ id: 6, user_truename: '李四', content: '同意' }] },
+    ...over,
+  })
 
 describe('comment item', () => {
   it('shows the author and time, the text as typed, the answers and their count', () => {
@@ -35,7 +38,8 @@ describe('comment item', () => {
   it.each([
     [1, '已审'],
     ['0', '待审'],
-    [undefined, ''],
+    // A missing status reads as its default, 0.
+    [undefined, '待审'],
     [2, ''],
   ])("heads a comment of the user's own with the article and the review tag (status %s: %j)", (status, tag) => {
     const item = mount(CommentItem, { props: { item: record({ status }), mine: true, canReply: true } })

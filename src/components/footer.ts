@@ -3,6 +3,7 @@
  * the personal centre share: their entries, and the handlers those screens name (`toPage`, `toPage2`,
  * `toArticleList`, `toArticleDetail`).
  */
+import { routeUrl } from '@/core/route-url'
 import { navigate } from '@/core/navigate'
 import { platform } from '@/platform'
 
@@ -32,21 +33,21 @@ export const SERVICE_ENTRIES: readonly ServiceEntry[] = [
   { label: '党建新闻', picture: '/static/img/icon/1-1.png', action: { kind: 'articleList', id: '1' } },
   { label: '红色纪念馆', picture: '/static/img/icon/1-2.png', action: { kind: 'articleList', id: '10' } },
   { label: '微教育', picture: '/static/img/icon/1-3.png', action: { kind: 'articleList', id: '20' } },
-  { label: '在线党校', picture: '/static/img/icon/1-4.png', action: { kind: 'page', url: '/pages/article/zxdx' } },
-  { label: '警营邮箱', picture: '/static/img/icon/1-5.png', action: { kind: 'page', url: '/pages/email/index' } },
-  { label: '投票评比', picture: '/static/img/icon/2-1.png', action: { kind: 'page', url: '/pages/vote/index' } },
-  { label: '警营书屋', picture: '/static/img/icon/2-2.png', action: { kind: 'page', url: '/pages/books/index' } },
+  { label: '在线党校', picture: '/static/img/icon/1-4.png', action: { kind: 'page', url: routeUrl('article/zxdx') } },
+  { label: '警营邮箱', picture: '/static/img/icon/1-5.png', action: { kind: 'page', url: routeUrl('email/index') } },
+  { label: '投票评比', picture: '/static/img/icon/2-1.png', action: { kind: 'page', url: routeUrl('vote/index') } },
+  { label: '警营书屋', picture: '/static/img/icon/2-2.png', action: { kind: 'page', url: routeUrl('books/index') } },
   {
     label: '警示教育',
     picture: '/static/img/icon/2-3.png',
-    action: { kind: 'page', url: '/pages/article/index?id=12' },
+    action: { kind: 'page', url: routeUrl('article/index', { id: 12 }) },
   },
   {
     label: '警社联动',
     picture: '/static/img/icon/2-4.png',
-    action: { kind: 'page', url: '/pages/article/index?id=13' },
+    action: { kind: 'page', url: routeUrl('article/index', { id: 13 }) },
   },
-  { label: '小游戏', picture: '/static/img/icon/2-5.png', action: { kind: 'page', url: '/pages/game/index' } },
+  { label: '小游戏', picture: '/static/img/icon/2-5.png', action: { kind: 'page', url: routeUrl('game/index') } },
 ]
 
 const menu = (n: number) => `/static/img/menu/menu_${n}.png`
@@ -58,14 +59,14 @@ export const BAR_ITEMS: readonly BarItem[] = [
     label: '首页',
     picture: menu(1),
     activePicture: menuActive(1),
-    action: { kind: 'page2', url: '/pages/index/index' },
+    action: { kind: 'page2', url: routeUrl('index/index') },
   },
   {
     index: 1,
     label: '排行榜',
     picture: menu(3),
     activePicture: menuActive(3),
-    action: { kind: 'page', url: '/pages/ranking/integral' },
+    action: { kind: 'page', url: routeUrl('ranking/integral') },
   },
   { index: null, label: '党建服务', picture: menu(6), activePicture: menu(6), action: { kind: 'services' } },
   {
@@ -73,23 +74,20 @@ export const BAR_ITEMS: readonly BarItem[] = [
     label: '警营文化',
     picture: menu(4),
     activePicture: menuActive(4),
-    action: { kind: 'page2', url: '/pages/article/jywh' },
+    action: { kind: 'page2', url: routeUrl('article/jywh') },
   },
   {
     index: 3,
     label: '我的',
     picture: menu(5),
     activePicture: menuActive(5),
-    action: { kind: 'page2', url: '/pages/me/index' },
+    action: { kind: 'page2', url: routeUrl('me/index') },
   },
 ]
 
-/** Categories whose lists anyone may read; every other category list needs a login. */
-const PUBLIC_CATEGORIES = ['1', '6', '10']
-
-/** `toPage`: open an address, login needed. */
+/** `toPage`: open an address through the login gate where its route needs a session. */
 export function toPage(url: string): void {
-  navigate({ url, is_login: true })
+  navigate({ url })
 }
 
 /** `toPage2`: open an address on top of the stack. */
@@ -97,16 +95,17 @@ export function toPage2(url: string): void {
   platform.nav.navigateTo({ url })
 }
 
-/** `toArticleList`: the article list of a category; only categories 1, 6 and 10 open without a login. */
+/**
+ * `toArticleList`: the article list of a category; the list's route says which categories open without a login
+ * (1, 6 and 10).
+ */
 export function toArticleList(id: number | string): void {
-  const url = '/pages/article/index?id=' + String(id)
-  if (PUBLIC_CATEGORIES.includes(String(id).trim())) toPage2(url)
-  else toPage(url)
+  toPage(routeUrl('article/index', { id: String(id).trim() }))
 }
 
 /** `toArticleDetail`: an article, no login needed. */
 export function toArticleDetail(id: unknown): void {
-  platform.nav.navigateTo({ url: '/pages/article/detail?id=' + String(id) })
+  platform.nav.navigateTo({ url: routeUrl('article/detail', { id: String(id) }) })
 }
 
 /** Carry out an entry's action ("党建服务" is the bar's own business and does nothing here). */

@@ -31,7 +31,6 @@ async function start(...addresses: string[]): Promise<Started> {
     entry: ENTRY_ROUTE,
     home: HOME_ROUTE,
     refused: [GAME_WEBVIEW],
-    gated: [POINTS],
   })
   for (const address of addresses) open(address)
   await s.flush()

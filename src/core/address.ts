@@ -11,32 +11,23 @@ export interface AddressRoutesOptions {
    * which takes its addresses from the server, may open it.
    */
   refused?: readonly string[]
-  /**
-   * Routes the client opens only through the login gate: named by an address, they go through it too, so that a
-   * signed-out member gets the login screen on top of the home instead of a screen that cannot load.
-   */
-  gated?: readonly string[]
 }
 
 /**
  * Routes reached by the address the client is opened at ("/#/pages/forum/index?x=1"), and by addresses given
  * while it runs. The client starts on the launch screen as always; once that has relaunched to the home screen,
- * the named route (with its query) opens on top, through the login gate where the client itself only opens it
- * that way. An address that names no route, or names the launch or the home screen, opens nothing more. Of
+ * the named route (with its query) opens on top through `navigate`, so through the login gate where its route needs
+ * a session: a signed-out member gets the login screen on top of the home instead of a screen that cannot load. An address that names no route, or names the launch or the home screen, opens nothing more. Of
  * addresses given before the home is reached, the last one counts.
  *
  * Returns the function to hand each address to (see `connectHistory`'s `onAddress`).
  */
 export function routesByAddress(stack: ScreenStack, options: AddressRoutesOptions): (address: string) => void {
   const refused = new Set([options.entry, options.home, ...(options.refused ?? [])])
-  const gated = new Set(options.gated ?? [])
   let homeReached = false
-  let waiting: { url: string; gate: boolean } | undefined
+  let waiting: string | undefined
 
-  const open = ({ url, gate }: { url: string; gate: boolean }) => {
-    if (gate) navigate({ url, is_login: true })
-    else stack.nav.navigateTo({ url })
-  }
+  const open = (url: string) => navigate({ url })
 
   const stop = stack.subscribe((event) => {
     if (event.kind !== 'relaunch' || event.screen.path !== options.home) return
@@ -51,7 +42,7 @@ export function routesByAddress(stack: ScreenStack, options: AddressRoutesOption
     const text = address.trim()
     const { path } = parseUrl(text)
     const route = text.startsWith('/') || text.startsWith('pages/') ? stack.findRoute(path) : undefined
-    const target = route && !refused.has(route.path) ? { url: text, gate: gated.has(route.path) } : undefined
+    const target = route && !refused.has(route.path) ? text : undefined
     if (!homeReached) waiting = target
     else if (target) open(target)
   }

@@ -11,9 +11,9 @@
  *   audio.play()
  *   onUnload(() => audio.release())
  */
-import { createBrowserAudioPlayback, type AudioPlayback, type AudioPlaybackError } from '@/platform/media'
+import { createBrowserAudioPlayback, type AudioPlayback, type AudioPlaybackError } from '@/platform/playback'
 
-export type { AudioPlayback, AudioPlaybackError } from '@/platform/media'
+export type { AudioPlayback, AudioPlaybackError } from '@/platform/playback'
 
 export interface AudioListeners {
   onPlay?: () => void

@@ -1,16 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fake, settle, signIn } from '@test/client/fakes'
 import { SESSION_ENDED_CODE } from '@contract/paths'
-import {
-  _ajaxData,
-  downloadPackage,
-  postDirect,
-  PRELOAD_KEEP_MS,
-  preloadAjax,
-  readCode,
-  SESSION_ENDED_TEXT,
-  uploadFile,
-} from './gateway'
+import { readCode } from './envelope'
+import { _ajaxData, postDirect, SESSION_ENDED_TEXT } from './gateway'
+import { PRELOAD_KEEP_MS, preloadAjax } from './preload'
+import { downloadPackage, uploadFile } from './transfer'
 import { settings } from './settings'
 
 const url = (path: string) => settings.baseUrl + path

@@ -1,18 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fake } from '@test/client/fakes'
-import {
-  _log,
-  _toast,
-  changeSize,
-  delay,
-  fromTime,
-  msgOf,
-  parsingArticleData,
-  textOf,
-  relativeTime,
-  toDate,
-  toTimeStamp,
-} from './helpers'
+import { _log, _toast, fromTime, msgOf, parsingArticleData, textOf, relativeTime, toDate, toTimeStamp } from './helpers'
 import { settings } from './settings'
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime()
@@ -118,38 +106,6 @@ describe('fromTime', () => {
     vi.useFakeTimers({ now })
     expect(relativeTime(toDate(now - 7200 * 1000, 'str'))).toBe('2小时前')
     expect(relativeTime('昨天')).toBe('昨天')
-  })
-})
-
-describe('delay', () => {
-  it('calls back once after the given time', () => {
-    vi.useFakeTimers()
-    const fn = vi.fn()
-    delay(2000, fn)
-    vi.advanceTimersByTime(1999)
-    expect(fn).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
-    expect(fn).toHaveBeenCalledOnce()
-  })
-})
-
-describe('changeSize', () => {
-  it.each([
-    [0, '0B'],
-    [100, '100B'],
-    [102.4, '0.10KB'],
-    [500, '0.49KB'],
-    [1024, '1KB'],
-    [1536, '1.50KB'],
-    [102400, '100KB'],
-    [104857.6, '0.10MB'],
-    [1048576, '1MB'],
-    [12 * 1048576, '12MB'],
-    [1.5 * 1048576, '1.50MB'],
-    [107374182.4, '0.10GB'],
-    [2 * 1073741824, '2GB'],
-  ])('gives %d bytes as %s', (bytes, text) => {
-    expect(changeSize(bytes)).toBe(text)
   })
 })
 

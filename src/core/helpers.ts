@@ -1,5 +1,4 @@
 import { platform } from '@/platform'
-import type { TimerHandle } from '@/platform'
 import { serverUrl, settings } from './settings'
 
 /**
@@ -51,6 +50,15 @@ export function _toast(value: string | ToastRecord): void {
     complete: record.complete ?? noop,
   })
   _log(value)
+}
+
+/**
+ * The platform's own short toast, without `_toast`'s touch mask and 3000 ms: for the messages that leave the screen
+ * usable while they show (the forms' own checks during login, registration, a works form's uploads, a package's
+ * install). Every other message goes through `_toast`.
+ */
+export function plainToast(title: string): void {
+  platform.feedback.showToast({ title, icon: 'none' })
 }
 
 /** Debug log; silent unless the debug switch is on. Users never see it. */
@@ -130,22 +138,6 @@ export function fromTime(stamp: number): string {
 export function relativeTime(value: string): string {
   const stamp = toTimeStamp(value)
   return stamp === false ? value : fromTime(stamp)
-}
-
-/** One-shot timer on the platform clock; returns its handle (cancel with `platform.timers.clearTimeout`). */
-export function delay(ms: number, fn: () => void): TimerHandle {
-  return platform.timers.setTimeout(fn, ms)
-}
-
-/** Byte count as a display text: "0B", "0.49KB", "1.50MB", "12MB". Compare byte counts, not these texts. */
-export function changeSize(bytes: number): string {
-  const n = Number(bytes)
-  let size: string
-  if (n < 102.4) size = n.toFixed(2) + 'B'
-  else if (n < 104857.6) size = (n / 1024).toFixed(2) + 'KB'
-  else if (n < 107374182.4) size = (n / 1048576).toFixed(2) + 'MB'
-  else size = (n / 1073741824).toFixed(2) + 'GB'
-  return size.replace(/\.00(?=[A-Z]+$)/, '')
 }
 
 /** The fields the normaliser reads and writes; every other field is left as it is. */

@@ -1,20 +1,20 @@
 import { platform } from '@/platform'
 import type { NavigateOptions, NavigateResult } from '@/platform'
 import { _log, _toast } from './helpers'
+import { routeUrl } from './route-url'
+import { needsSession } from './routes'
 import { hasSession } from './session'
 
 export type NavigateType = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch'
 
 /** Where a signed-out user is sent by a gated navigation. */
-export const LOGIN_FOR_BACK = '/pages/publics/login?is_back=1'
+export const LOGIN_FOR_BACK = routeUrl('publics/login', { is_back: 1 })
 
 export interface GatedNavigateOptions {
   /** Route path with query, e.g. "/pages/vote/detail?id=" + id. */
   url?: string
   /** Default "navigateTo". An unknown name opens nothing. */
   type?: NavigateType | string
-  /** Only the value true gates: a signed-out user gets the login screen instead. */
-  is_login?: unknown
   success?: (res: NavigateResult) => void
   fail?: (res: NavigateResult) => void
   complete?: (res: NavigateResult) => void
@@ -23,12 +23,12 @@ export interface GatedNavigateOptions {
 const TYPES: readonly string[] = ['navigateTo', 'redirectTo', 'switchTab', 'reLaunch']
 
 /**
- * Open a screen, gated on a stored session when `is_login` is true. Returns false (toast "无请求路径")
- * without a url. A signed-out user gets "/pages/publics/login?is_back=1" on top; the caller's callbacks
- * are not called then, and the target is not opened after the login.
+ * Open a screen, gated on a stored session when its route needs one (the `session` of the screen's route facts).
+ * Returns false (toast "无请求路径") without a url. A signed-out user gets "/pages/publics/login?is_back=1" on
+ * top; the caller's callbacks are not called then, and the target is not opened after the login.
  *
  * @example
- * navigate({ url: '/pages/vote/detail?id=' + item.id, is_login: true })
+ * navigate({ url: routeUrl('vote/detail', { id: item.id }) })
  */
 export function navigate(options: GatedNavigateOptions): false | undefined {
   const url = options?.url
@@ -43,7 +43,7 @@ export function navigate(options: GatedNavigateOptions): false | undefined {
     fail: options.fail ?? noop,
     complete: options.complete ?? noop,
   }
-  if (options.is_login === true) {
+  if (needsSession(url)) {
     void hasSession().then((signedIn) => {
       if (signedIn) perform(type, target)
       else platform.nav.navigateTo({ url: LOGIN_FOR_BACK })

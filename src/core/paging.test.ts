@@ -182,6 +182,27 @@ describe('usePagedList', () => {
     expect(ids(paging.list.value)).toEqual([1, 2, 3])
   })
 
+  it('reads each entry through the given reader before preparing it', async () => {
+    const paging = single({ read: (entry) => ({ ...(entry as object), title: 'read' }), prepare: null })
+    paging.loadPage()
+    await fake().server.respond(LEARN, page(items(2), 2))
+    expect(paging.list.value).toEqual([
+      { id: 1, title: 'read' },
+      { id: 2, title: 'read' },
+    ])
+  })
+
+  it.each([
+    ['a page without its total', { list: items(10) }, 10, MORE_MAY_FOLLOW],
+    ['a short page whose total says more', { total: 40, list: items(3) }, 3, ALL_LOADED],
+  ])('without reading the total, lists %s', async (_, data, count, state) => {
+    const paging = single({ withoutTotal: true })
+    paging.loadPage()
+    await fake().server.respond(LEARN, { code: 200, data })
+    expect(paging.list.value).toHaveLength(count)
+    expect(paging.loadingType.value).toBe(state)
+  })
+
   it('drops the answer of a page request that a reset replaced', async () => {
     const paging = single()
     paging.loadPage()
@@ -453,6 +474,18 @@ describe('useTabbedLists', () => {
     await fake().server.respond(ARTICLES, page(items(10), 10))
     expect(tabs.lists.value).toEqual([[]])
     expect(tabs.loadingTypes.value).toEqual([IDLE])
+  })
+
+  it('loads a page keeping the tab state when asked to, and says while a tab request is under way', async () => {
+    const paging = useTabbedLists({ url: ARTICLES, limit: 10, tabs: [{ a: 1 }, { a: 2 }] })
+    paging.loadPage(0, true)
+    expect(paging.loadingTypes.value[0]).toBe(IDLE)
+    expect(paging.isLoading(0)).toBe(true)
+    expect(paging.isLoading(1)).toBe(false)
+    await fake().server.respond(ARTICLES, page(items(10), 30))
+    expect(paging.isLoading(0)).toBe(false)
+    expect(paging.loadingTypes.value[0]).toBe(IDLE)
+    expect(ids(paging.itemsOf(0))).toHaveLength(10)
   })
 
   it('applies the tab-switch rule when the index is set directly (tab bar v-model)', async () => {

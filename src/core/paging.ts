@@ -74,6 +74,11 @@ export interface PageSource<T> {
   method?: 'GET' | 'POST'
   /** Show the gateway's loading overlay (default true). */
   isLoading?: boolean
+  /**
+   * The reader of one entry, made from its record's declaration (`reader(Notice)` of contract/read.ts): fields of
+   * the wrong kind become their defaults before the entry is prepared and listed.
+   */
+  read?: (entry: unknown) => any
   /** Treatment of each item before it is listed. Default `parsingArticleData`; null keeps items as received. */
   prepare?: ((item: any) => T) | null
   /** Called with each page answer that was applied (after the list changed). */
@@ -83,6 +88,8 @@ export interface PageSource<T> {
    * and the list is finished (`ALL_LOADED`) once answered, so reaching the end asks for nothing more.
    */
   whole?: boolean
+  /** The answer's `total` is not read (the server may leave it out): a page is its `list`, a short one the last. */
+  withoutTotal?: boolean
 }
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
@@ -100,15 +107,17 @@ function isRecord(item: unknown): item is Record<string, unknown> {
  * Read a page answer; anything that is not one is "unreadable" and changes nothing. Entries that are not records
  * are skipped, and at most `limit` entries are taken (`limit` undefined: all, for a whole list).
  */
-function readPage<T>(data: unknown, prepare: PageSource<T>['prepare'], whole = false, limit = Infinity): Outcome<T> {
+function readPage<T>(data: unknown, source: PageSource<T>, limit = Infinity): Outcome<T> {
+  const { prepare, read, whole = false, withoutTotal = false } = source
   if (data === null || typeof data !== 'object') return { kind: 'unreadable' }
   const { total: rawTotal, list } = data as { total?: unknown; list?: unknown }
-  if (whole && !Array.isArray(list)) return { kind: 'unreadable' }
-  const total = whole
-    ? (list as unknown[]).length
-    : typeof rawTotal === 'number' || typeof rawTotal === 'string'
-      ? Number(rawTotal)
-      : NaN
+  if ((whole || withoutTotal) && !Array.isArray(list)) return { kind: 'unreadable' }
+  const total =
+    whole || withoutTotal
+      ? (list as unknown[]).length
+      : typeof rawTotal === 'number' || typeof rawTotal === 'string'
+        ? Number(rawTotal)
+        : NaN
   if (Number.isNaN(total)) return { kind: 'unreadable' }
   if (total < 1) return { kind: 'nothing', total }
   if (!Array.isArray(list)) return { kind: 'unreadable' }
@@ -120,7 +129,8 @@ function readPage<T>(data: unknown, prepare: PageSource<T>['prepare'], whole = f
     _log('page entries that are not records were skipped', received.length - records.length)
   try {
     // Items are replaced, never changed in place: left raw, they are drawn without a proxy on every field.
-    return { kind: 'page', total, items: markRaw(records.map((item) => treat(item))), received: received.length }
+    const items = records.map((item) => treat(read ? read(item) : item))
+    return { kind: 'page', total, items: markRaw(items), received: received.length }
   } catch (err) {
     _log('page item could not be prepared', err)
     return { kind: 'unreadable' }
@@ -169,7 +179,7 @@ function sendPage<T>(
     success: (data) => {
       if (!current()) return
       const limit = Number(params.limit)
-      const outcome = readPage(data, source.prepare, source.whole === true, limit > 0 ? limit : Infinity)
+      const outcome = readPage(data, source, limit > 0 ? limit : Infinity)
       if (outcome.kind === 'unreadable') _log('unreadable page answer', source.url, data)
       else applied = true
       handlers.onOutcome(outcome, sentStart)
@@ -367,8 +377,13 @@ export interface TabbedLists<T> {
   setTabs(tabs: Array<Record<string, unknown>>): void
   /** Make a tab current (same as setting `currentIndex`). */
   changeTab(index: number): void
-  /** Load a tab's next page (its first when `start` is 0), unless one is in flight. */
-  loadPage(index?: number): void
+  /**
+   * Load a tab's next page (its first when `start` is 0), unless one is in flight. `keepState`: the tab's state
+   * stays as it is while the page is on its way (no `LOADING`), for a first page a screen asks for by itself.
+   */
+  loadPage(index?: number, keepState?: boolean): void
+  /** A request of the tab is under way. */
+  isLoading(index: number): boolean
   /** A tab's scroll area reached its end: load its next page unless it is `ALL_LOADED` or `NEVER_LOADED`. */
   reachEnd(index?: number): void
   /** Ask again for a tab's page that failed (the same `start`); nothing while one is in flight. */
@@ -443,11 +458,11 @@ export function useTabbedLists<T = Record<string, unknown>>(options: TabbedLists
     return Number.isInteger(index) && index >= 0 && index < flights.length
   }
 
-  function request(index: number, asReload: boolean): void {
+  function request(index: number, asReload: boolean, keepState = asReload): void {
     const flight = flights[index]
     const tabGeneration = generation
     const tabParams = params[index]
-    if (!asReload) loadingTypes.value[index] = LOADING
+    if (!keepState) loadingTypes.value[index] = LOADING
     failures.value[index] = false
     let settling = false
     sendPage(options, tabParams, flight, {
@@ -493,9 +508,13 @@ export function useTabbedLists<T = Record<string, unknown>>(options: TabbedLists
     })
   }
 
-  function loadPage(index = currentIndex.value): void {
+  function loadPage(index = currentIndex.value, keepState = false): void {
     if (!valid(index) || flights[index].inFlight) return
-    request(index, false)
+    request(index, false, keepState)
+  }
+
+  function isLoading(index: number): boolean {
+    return valid(index) && flights[index].inFlight
   }
 
   function reachEnd(index = currentIndex.value): void {
@@ -577,6 +596,7 @@ export function useTabbedLists<T = Record<string, unknown>>(options: TabbedLists
     setTabs,
     changeTab,
     loadPage,
+    isLoading,
     reachEnd,
     retry,
     onScroll,

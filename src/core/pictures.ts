@@ -1,3 +1,4 @@
+import { boundedCache } from './cache'
 import { PICTURE_WIDTHS } from '@contract/defaults'
 import { settings } from './settings'
 
@@ -58,9 +59,11 @@ export function pictureAt(url: string, width: number): string {
 /** Stands for the width while an address is parsed once for all of its widths (the form encoding keeps it). */
 const WIDTH_MARK = '_W_'
 const MARKED_WIDTH = /[?&]w=_W_(?=[&#]|$)/
-/** Each list draws the same few pictures many times (the default cover above all): their srcset is kept. */
-const srcsets = new Map<string, string>()
-const SRCSETS_KEPT = 200
+/**
+ * Each list draws the same few pictures many times (the default cover above all): their srcset is kept. It never goes
+ * stale: the key (origin and address) is all it is made of.
+ */
+const srcsets = boundedCache<string, string>({ max: 200, maxAgeMs: Infinity })
 
 /** `srcset` of a server picture at every listed width; '' for an address the server does not resize. */
 export function pictureSrcset(url: string): string {
@@ -78,7 +81,6 @@ export function pictureSrcset(url: string): string {
     const after = href.slice(at + 2 + WIDTH_MARK.length)
     srcset = PICTURE_WIDTHS.map((width) => `${before}w=${width}${after} ${width}w`).join(', ')
   }
-  if (srcsets.size >= SRCSETS_KEPT) srcsets.clear()
   srcsets.set(key, srcset)
   return srcset
 }

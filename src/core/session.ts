@@ -226,12 +226,6 @@ export async function readSessionRecord(): Promise<Omit<Uinfo, 'password'> | und
   return (await readRecord(STORAGE_KEYS.uinfo)) as Omit<Uinfo, 'password'> | undefined
 }
 
-/** The session token, or undefined when signed out (or the record holds none). */
-export async function getToken(): Promise<string | undefined> {
-  const token = (await readSessionRecord())?.token
-  return token === undefined || token === null || token === '' ? undefined : String(token)
-}
-
 /** The id test on a screen's own copy of the record: `id` greater than 0. */
 export function isSignedIn(uinfo: { id?: unknown } | null | undefined): boolean {
   return Number(uinfo?.id) > 0

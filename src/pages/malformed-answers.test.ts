@@ -3,6 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, page, signIn } from '@test/client/fakes'
 import { mountScreen, type MountedScreens } from '@test/client/screen'
+import { PATHS, SERVER_PATHS } from '@contract/paths'
+import * as records from '@contract/records'
+import { routes } from '@/core/routes'
 
 const OBJECT = { a: 1 }
 const LIST = ['x', 'y']
@@ -11,6 +14,7 @@ const LIST = ['x', 'y']
 function expectNoLeak(s: MountedScreens) {
   const text = s.top().text()
   expect(text).not.toContain('[object Object]')
+  expect(text).not.toContain('x,y')
   expect(text).not.toMatch(/[{[]"?[a-z]/)
   for (const toast of fake().feedback.toastTitles()) expect(toast).not.toMatch(/object|[{[]/)
 }
@@ -71,7 +75,11 @@ describe('a tabbed list (points ranking)', () => {
 
   it.each([
     ['null and numbers among the entries', [null, { title: '一支部', integral: 9 }, 3], ['一支部|9 分']],
-    ['a name that is an object, a score that is a list', [{ title: OBJECT, integral: LIST }], ['|分']],
+    [
+      'a name that is an object, a score that is a list (its default, 0)',
+      [{ title: OBJECT, integral: LIST }],
+      ['|0 分'],
+    ],
     [
       'more entries than the tab takes',
       Array.from({ length: 120 }, (_, i) => ({ title: `支部${i}`, integral: 1 })),
@@ -167,5 +175,173 @@ describe('a form (login)', () => {
     await s.flush()
     expectNoLeak(s)
     expect(s.paths()).toEqual(['/pages/publics/login'])
+  })
+})
+
+describe('the lists of letters, notices, polls and works', () => {
+  // Each list with the selector of its rows' titles and what it sends first.
+  const LISTS = [
+    { screen: '/pages/email/index', path: '/mobile/email/lists.json', title: '.mailbox__title', wait: 500 },
+    { screen: '/pages/notice/index', path: '/mobile/notice/lists.json', title: '.notices__title', wait: 0 },
+    { screen: '/pages/vote/index', path: '/mobile/vote/lists.json', title: '.poll-card__title', wait: 0 },
+    { screen: '/pages/me/me_article', path: '/mobile/me_article/lists.json', title: '.works__title', wait: 0 },
+  ]
+  const entry = (id: number, over: Record<string, unknown> = {}) => ({ id, title: `条目${id}`, ...over })
+
+  it.each(
+    LISTS.flatMap((list) => [
+      {
+        ...list,
+        case: 'entries that are not records',
+        entries: [null, entry(1), 4, 'x', entry(2)],
+        shown: ['条目1', '条目2'],
+      },
+      {
+        ...list,
+        case: 'a title that is an object',
+        entries: [entry(1, { title: OBJECT }), entry(2)],
+        shown: ['', '条目2'],
+      },
+      {
+        ...list,
+        case: 'fields that are lists',
+        entries: [entry(1, { send_time: LIST, body: LIST, description: LIST })],
+        shown: ['条目1'],
+      },
+      {
+        ...list,
+        case: 'more entries than the page size',
+        entries: Array.from({ length: 14 }, (_, i) => entry(i + 1)),
+        shown: 10,
+      },
+    ]),
+  )('$screen: $case', async ({ screen, path, title, wait, entries, shown }) => {
+    await signIn({ token: 'tk' })
+    const s = await mountScreen(screen)
+    if (wait) await vi.advanceTimersByTimeAsync(wait)
+    await fake().server.respond(path, { code: 200, data: { total: 40, list: entries } })
+    await s.flush()
+    const titles = s
+      .top()
+      .findAll(title)
+      .map((t) => t.text())
+    if (typeof shown === 'number') expect(titles).toHaveLength(shown)
+    else expect(titles).toEqual(shown)
+    expectNoLeak(s)
+  })
+})
+
+describe('the detail screens of a letter, a notice, a poll and a poll option', () => {
+  const DETAILS = [
+    { screen: '/pages/email/detail', path: '/mobile/email/detail.json', failed: '邮件加载失败' },
+    { screen: '/pages/notice/detail', path: '/mobile/notice/detail.json', failed: '通知加载失败' },
+    { screen: '/pages/vote/detail', path: '/mobile/vote/detail.json', failed: '投票加载失败' },
+    { screen: '/pages/vote/item_detail', path: '/mobile/vote/item_detail.json', failed: '选项加载失败' },
+  ]
+  const everyField = (value: unknown) =>
+    Object.fromEntries(
+      [
+        'title',
+        'body',
+        'from_truename',
+        'create_time',
+        'send_truename',
+        'send_time',
+        'send_content',
+        'reply_name',
+        'reply_time',
+        'reply_content',
+        'start_time',
+        'end_time',
+        'description',
+        'content',
+        'vnum',
+        'view_num',
+        'cover',
+      ].map((field) => [field, value]),
+    )
+
+  it.each(DETAILS.flatMap((detail) => [OBJECT, LIST].map((value) => ({ ...detail, value }))))(
+    '$screen shows fields that are $value as missing',
+    async ({ screen, path, value }) => {
+      await signIn({ token: 'tk' })
+      const s = await mountScreen(screen, { id: 3 })
+      await fake().server.ok(path, { id: 3, status: 1, ...everyField(value), item: [null, { id: 1, title: value }] })
+      await s.flush()
+      expect(s.top().text()).not.toBe('')
+      expectNoLeak(s)
+    },
+  )
+
+  it.each(DETAILS)('$screen: an answer that is no record says "$failed"', async ({ screen, path, failed }) => {
+    await signIn({ token: 'tk' })
+    const s = await mountScreen(screen, { id: 3 })
+    await fake().server.ok(path, [1, 2])
+    await s.flush()
+    expect(s.top().text()).toContain(failed)
+    expect(fake().feedback.toastTitles()).toEqual([])
+  })
+
+  it.each(DETAILS)('$screen: an ended session is told once, by the login it opens', async ({ screen, path }) => {
+    await signIn({ token: 'tk' })
+    const s = await mountScreen(screen, { id: 3 })
+    await fake().server.respond(path, { code: 401, msg: '登录已过期，请重新登录', data: null })
+    await s.flush()
+    expect(fake().feedback.toastTitles()).toEqual(['登录已过期，请重新登录'])
+  })
+})
+
+describe('every route that reads an answer', () => {
+  // Every field any record declares, each of the wrong kind (an object, or a list where a list is not expected),
+  // lists holding entries that are not records: whatever a screen reads, nothing of it may show as an object.
+  const fields = [
+    ...new Set(
+      Object.values(records).flatMap((schema) =>
+        schema && typeof schema === 'object' && 'properties' in schema ? Object.keys(schema.properties) : [],
+      ),
+    ),
+  ]
+  const poisoned = (value: unknown, depth: number): Record<string, unknown> =>
+    Object.fromEntries(
+      fields.map((field) => {
+        if (field === 'id') return [field, 3]
+        const isList = /(_list|^list|^item|^children|^bm_wc)$/.test(field)
+        if (isList && depth > 0) return [field, [null, 7, poisoned(value, depth - 1), LIST]]
+        return [field, value]
+      }),
+    )
+  // Each path with the answer its screens read: a page, a list of records, or a record.
+  const PAGES = new Set(
+    SERVER_PATHS.filter((row) => /lists|me\.json|user\.json|search|integral\.json/.test(row.path)).map(
+      (row) => row.path,
+    ),
+  )
+  const LISTS = new Set<string>([PATHS.categories, PATHS.departments, PATHS.letterRecipients])
+  const answerFor = (path: string, value: unknown) =>
+    PAGES.has(path)
+      ? { total: 4, list: [null, poisoned(value, 2), 7, poisoned(value, 2)] }
+      : LISTS.has(path)
+        ? [poisoned(value, 2), null, poisoned(value, 2)]
+        : poisoned(value, 2)
+
+  it.each(
+    routes
+      .map((route) => route.path)
+      .filter((path) => !path.endsWith('/loading'))
+      .flatMap((path) => [
+        [path, 'objects', OBJECT],
+        [path, 'lists', LIST],
+      ]),
+  )('%s shows no field of a malformed answer whose fields are %s', async (path, _kind, value) => {
+    await signIn({ token: 'tk' })
+    fake().storage.raw.set('conf', JSON.stringify({ learn_time: 60 }))
+    fake().server.on(
+      () => true,
+      (req) => ({ code: req.path.startsWith('/api/publics/') ? 0 : 200, msg: 'ok', data: answerFor(req.path, value) }),
+    )
+    const s = await mountScreen(path, { id: 3, type: 'cms_article', target_id: 3, p_id: 3 })
+    await vi.advanceTimersByTimeAsync(600)
+    await s.flush()
+    expectNoLeak(s)
   })
 })

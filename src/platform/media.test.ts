@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createBrowserMedia, createBrowserRecorder, isFileOfKind } from './media'
+import { createBrowserMedia, isFileOfKind } from './media'
+import { createBrowserRecorder } from './recorder'
 import type { AudioRecorder, RecordingResult } from './types'
 
 describe('fetching a picture ahead', () => {

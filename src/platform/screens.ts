@@ -594,10 +594,3 @@ export function setNavigationBarTitle(options: string | { title: string }): void
   const screen = hookTarget() ?? dispatching ?? activeStack?.top()
   if (screen) setTitleOf(screen, title)
 }
-
-/** The navigator of the stack most recently created; screens normally use `platform.nav`. */
-export function stackNavigator(): ScreenNavigator {
-  const stack = activeStack
-  if (!stack) throw new Error('no screen stack has been created')
-  return stack.nav
-}

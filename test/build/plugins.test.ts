@@ -1,10 +1,19 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { afterEach, describe, expect, it } from 'vitest'
 import { SERVER_FILES } from '../../contract/paths'
-import { fontsOutOfCss, launchPictureSources, preloadLaunchPicture, stripRemoteUrls } from '../../vite.config'
+import {
+  fontsOutOfCss,
+  launchPictureSources,
+  plainRecords,
+  preloadLaunchPicture,
+  readRouteFacts,
+  routeFacts,
+  routeNamesSource,
+  stripRemoteUrls,
+} from '../../vite.config'
 
 type Transformed = { code: string } | null
 
@@ -97,5 +106,75 @@ describe('the launch picture named in index.html', () => {
       attrs: { rel: 'preload', as: 'image', fetchpriority: 'high', href: SERVER_FILES.launchPicture },
     })
     expect(tags[0]!.attrs.imagesrcset).toBe(launchPictureSources().srcset)
+  })
+})
+
+describe("the client's copy of the records", () => {
+  it('exports each declared record as the same JSON Schema, and no schema library', async () => {
+    const plugin = plainRecords()
+    const hook = plugin.load
+    const load = (typeof hook === 'function' ? hook : hook?.handler) as (this: unknown, id: string) => Promise<string>
+    const file = resolve(__dirname, '../../contract/records.ts')
+    const code = await load.call({ addWatchFile() {} }, file)
+    const records = await import('../../contract/records.ts')
+
+    expect(code).not.toMatch(/^import |require\(/m)
+    const exported = [...code.matchAll(/^export const (\w+) = (.*)$/gm)]
+    expect(exported.map(([, name]) => name)).toContain('Letter')
+    for (const [, name, json] of exported)
+      expect(JSON.parse(json!), name).toEqual(JSON.parse(JSON.stringify(records[name as keyof typeof records])))
+    expect(await load.call({ addWatchFile() {} }, '/elsewhere/records.ts')).toBeNull()
+  })
+})
+
+describe("the screens' route facts", () => {
+  let pagesDir: string
+  afterEach(() => rmSync(pagesDir, { recursive: true, force: true }))
+  const screen = (path: string, text: string) => {
+    mkdirSync(dirname(join(pagesDir, path)), { recursive: true })
+    writeFileSync(join(pagesDir, path), text)
+  }
+
+  it("reads each screen file's <route> block, with the defaults for what it leaves out, and no other file", () => {
+    pagesDir = mkdtempSync(join(tmpdir(), 'halvenor-pages-'))
+    screen(
+      'me/index.vue',
+      '<route>\n{ "title": "我的", "bounce": true, "session": true }\n</route>\n\n<template><p /></template>\n',
+    )
+    screen('me/uinfo/index.vue', '<route>\n{ "title": "用户资料", "header": "bar" }\n</route>\n')
+    screen('ComingSoon.vue', '<template><p /></template>\n')
+    expect(readRouteFacts(pagesDir).map(({ facts }) => facts)).toEqual([
+      { path: '/pages/me/index', title: '我的', header: 'own', bounce: true, scrollBar: false, session: true },
+      {
+        path: '/pages/me/uinfo/index',
+        title: '用户资料',
+        header: 'bar',
+        bounce: false,
+        scrollBar: false,
+        session: false,
+      },
+    ])
+  })
+
+  it('refuses a screen file without its block', () => {
+    pagesDir = mkdtempSync(join(tmpdir(), 'halvenor-pages-'))
+    screen('forum/index.vue', '<template><p /></template>\n')
+    expect(() => readRouteFacts(pagesDir)).toThrow(/forum[\\/]index\.vue: a screen declares its route/)
+  })
+
+  it("compiles a screen's own block to nothing", () => {
+    const plugin = routeFacts('/nowhere')
+    expect(transform(plugin, '{ "title": "我的" }', '/src/pages/me/index.vue?vue&type=route&index=0')?.code).toBe(
+      'export default null',
+    )
+    expect(transform(plugin, 'const a = 1', '/src/pages/me/index.vue?vue&type=script')).toBeNull()
+  })
+})
+
+describe('the route names', () => {
+  it('are those of the screen files, as src/core/route-names.ts holds them', () => {
+    const root = resolve(__dirname, '../..')
+    const expected = routeNamesSource(readRouteFacts(join(root, 'src/pages')).map(({ facts }) => facts.path))
+    expect(readFileSync(join(root, 'src/core/route-names.ts'), 'utf8')).toBe(expected)
   })
 })

@@ -7,7 +7,7 @@
  *   audio.finish()                     // playback ended
  */
 import { installAudioPlayback, sharedAudioPlayer } from '@/core/audio-player'
-import type { AudioPlayback, AudioPlaybackError, AudioPlaybackEvent } from '@/platform/media'
+import type { AudioPlayback, AudioPlaybackError, AudioPlaybackEvent } from '@/platform/playback'
 
 export interface FakeAudioPlayback extends AudioPlayback {
   /** Every source set, in order. */

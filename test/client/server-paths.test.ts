@@ -14,7 +14,10 @@ function sourceFiles(dir: string): string[] {
 }
 
 /** Quoted texts that start like a server address ("/mobile/…", "/api/…", "/upload/…"), outside comments. */
-function serverPathTexts(text: string): string[] {
+function serverPathTexts(
+  text: string,
+  pattern = /(['"`])(\/(?:mobile|api|upload|public|books)\/[^'"`]*)\1/g,
+): string[] {
   const found: string[] = []
   let closing: string | undefined
   for (const line of text.split('\n')) {
@@ -27,7 +30,7 @@ function serverPathTexts(text: string): string[] {
     else if (trimmed.startsWith('<!--') && !trimmed.includes('-->')) closing = '-->'
     if (closing || /^(\/\/|\/\*|\*|<!--)/.test(trimmed)) continue
     const code = line.replace(/\s\/\/.*$/, '')
-    for (const match of code.matchAll(/(['"`])(\/(?:mobile|api|upload|public|books)\/[^'"`]*)\1/g)) {
+    for (const match of code.matchAll(pattern)) {
       found.push(match[2]!)
     }
   }
@@ -46,6 +49,17 @@ describe('server paths', () => {
   it('are written nowhere in the client but in contract/paths.ts', () => {
     const written = sourceFiles(join(root, 'src')).flatMap((file) =>
       serverPathTexts(readFileSync(file, 'utf8')).map((path) => `${relative(root, file)}: ${path}`),
+    )
+    expect(written).toEqual([])
+  })
+
+  it("screens' paths are written nowhere in the client: screens are opened by their routes' names", () => {
+    // route-url.ts makes the addresses from the names.
+    const files = sourceFiles(join(root, 'src')).filter((file) => !file.endsWith(join('core', 'route-url.ts')))
+    const written = files.flatMap((file) =>
+      serverPathTexts(readFileSync(file, 'utf8'), /(['"`])(\/pages\/[^'"`]*)\1/g).map(
+        (path) => `${relative(root, file)}: ${path}`,
+      ),
     )
     expect(written).toEqual([])
   })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, vi } from 'vitest'
-import { clearPreloaded } from '@/core/gateway'
+import { clearPreloaded } from '@/core/preload'
 import { createFakePlatform, fake } from './fakes'
 import { unlistedRequests } from './listed-paths'
 import './happy-dom-shims'

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { ADMIN_API } from '../../../contract/admin.ts'
 import { type StaffRule, staffAuth } from '../../plugins/staff-auth.ts'
+import { articleRoutes } from './articles.ts'
 import { auditRoutes } from './audit.ts'
 import { engageRoutes } from './engage.ts'
 import { letterRoutes } from './letters.ts'
@@ -43,6 +44,7 @@ async function adminApiPlugin(app: FastifyInstance): Promise<void> {
       await letterRoutes(admin)
       await staffRoutes(admin)
       await auditRoutes(admin)
+      await articleRoutes(admin)
       await engageRoutes(admin)
     },
     { prefix: ADMIN_API },

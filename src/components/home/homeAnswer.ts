@@ -1,3 +1,6 @@
+import { reader } from '@contract/read'
+import { HomeBlocks } from '@contract/records'
+import { routeUrl } from '@/core/route-url'
 import { parsingArticleData, type ArticleLike } from '@/core/helpers'
 import { textOf, type NewsRecord } from '../news/layout'
 import type { Notice, Slide } from './slides'
@@ -15,29 +18,25 @@ export function emptyHomeContent(): HomeContent {
   return { hdpList: [], tzggList: [], learnList: [], zdList: [], jykmList: [] }
 }
 
-function records(value: unknown): NewsRecord[] {
-  if (!Array.isArray(value)) return []
-  return value.filter((item): item is NewsRecord => item !== null && typeof item === 'object' && !Array.isArray(item))
-}
+const readBlocks = reader(HomeBlocks)
 
-const normalised = (value: unknown) =>
-  records(value).map((item) => parsingArticleData(item as ArticleLike) as NewsRecord)
+const normalised = (records: ArticleLike[]) => records.map((item) => parsingArticleData(item) as NewsRecord)
 
 /** A carousel slide from a normalised article record. */
 export function toSlide(record: NewsRecord): Slide {
   return {
     picture: textOf(record.cover),
-    target: '/pages/article/detail?id=' + textOf(record.id),
+    target: routeUrl('article/detail', { id: textOf(record.id) }),
     caption: textOf(record.title),
   }
 }
 
-/** Reads the home answer; a missing or malformed list reads as an empty one. */
+/** Reads the home answer through its reader; a missing or malformed list reads as an empty one. */
 export function readHomeAnswer(data: unknown): HomeContent {
-  const answer = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {}
+  const answer = readBlocks(data)
   return {
     hdpList: normalised(answer.hdp_list).map(toSlide),
-    tzggList: records(answer.tzgg_list).map((item) => ({ id: item.id, title: textOf(item.title) })),
+    tzggList: answer.tzgg_list.map((item) => ({ id: item.id, title: item.title })),
     learnList: normalised(answer.learn_list),
     zdList: normalised(answer.zd_list),
     jykmList: normalised(answer.jykm_list),

@@ -13,8 +13,6 @@ import { textOf } from '@/core/helpers'
 /** The four sets of meta information drawn with the five layouts. */
 export type NewsVariant = 'basic' | 'department' | 'category-author' | 'category'
 
-export const NEWS_VARIANTS: readonly NewsVariant[] = ['basic', 'department', 'category-author', 'category']
-
 export type NewsLayout = 0 | 1 | 2 | 3 | 4
 
 /** The fields the list reads; anything may be missing or of the wrong kind. */

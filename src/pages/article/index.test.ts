@@ -1,6 +1,7 @@
 import { DOMWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, page, signIn } from '@test/client/fakes'
+import { scrollToEnd, tabStatus, tabTexts, tabTitles, tapTab as tapTabOf } from '@test/client/tabs'
 import { mountScreen, type MountedScreens } from '@test/client/screen'
 import PullToReload from '@/components/PullToReload.vue'
 
@@ -21,47 +22,16 @@ const category = (id: number, title: string, children?: Array<{ id: number; titl
 const ofCategory = (id: number | string) => (req: { path: string; data: Record<string, unknown> }) =>
   req.path === ARTICLES && String(req.data.s_category_id) === String(id)
 
-const tabTitles = (s: MountedScreens) =>
-  s
-    .top()
-    .findAll('[role="tab"]')
-    .map((t) => t.text())
-const rows = (s: MountedScreens, tab = 0) =>
-  s
-    .top()
-    .get(`[data-tab="${tab}"]`)
-    .findAll('.news-item__title')
-    .map((t) => t.text())
-const status = (s: MountedScreens, tab = 0) =>
-  s.top().get(`[data-tab="${tab}"]`).get('[role="status"]').attributes('data-status')
+const rows = (s: MountedScreens, tab = 0) => tabTexts(s, tab, '.news-item__title')
+const status = tabStatus
+// The tab kit draws a newly shown pane on the next animation frame.
+const tapTab = (s: MountedScreens, label: string) => tapTabOf(s, label, 50)
 
 async function open(id: number | string, answer: unknown) {
   const s = await mountScreen(LIST, { id })
   await fake().server.respond(CATEGORY, answer)
   await s.flush()
   return s
-}
-
-async function tapTab(s: MountedScreens, label: string) {
-  const tab = s
-    .top()
-    .findAll('[role="tab"]')
-    .find((t) => t.text() === label)
-  if (!tab) throw new Error('no tab ' + label)
-  await tab.trigger('click')
-  await s.flush()
-  await vi.advanceTimersByTimeAsync(50)
-}
-
-async function scrollToEnd(s: MountedScreens, tab = 0) {
-  const el = s.top().get(`[data-tab="${tab}"]`).element as HTMLElement
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 })
-  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 })
-  el.scrollTop = 0
-  el.dispatchEvent(new Event('scroll'))
-  el.scrollTop = 1400
-  el.dispatchEvent(new Event('scroll'))
-  await s.flush()
 }
 
 describe('article list by category', () => {

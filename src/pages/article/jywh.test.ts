@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, page, signIn } from '@test/client/fakes'
+import { tabTitles } from '@test/client/tabs'
 import { mountScreen, type MountedScreens } from '@test/client/screen'
 
 const HUB = '/pages/article/jywh'
@@ -8,12 +9,6 @@ const LOGIN = '/pages/publics/login?is_back=1'
 
 const ofCategory = (id: number) => (req: { path: string; data: Record<string, unknown> }) =>
   req.path === ARTICLES && req.data.s_category_id === id
-
-const tabTitles = (s: MountedScreens) =>
-  s
-    .top()
-    .findAll('[role="tab"]')
-    .map((t) => t.text())
 
 async function tap(s: MountedScreens, selector: string, text: string) {
   const target = s

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, page, signIn } from '@test/client/fakes'
+import { scrollToEnd, tabStates, tabStatus, tabTexts, tapTab } from '@test/client/tabs'
 import { mountScreen, type MountedScreens } from '@test/client/screen'
 import PullToReload from '@/components/PullToReload.vue'
 
@@ -17,44 +18,13 @@ const letters = (n: number, from = 1) =>
 const ofTab = (isMe: 0 | 1) => (req: { path: string; data: Record<string, unknown> }) =>
   req.path === LIST && Number(req.data.is_me) === isMe
 
-const tabTitles = (s: MountedScreens) =>
-  s
-    .top()
-    .findAll('[role="tab"]')
-    .map((t) => ({ title: t.text(), selected: t.attributes('aria-selected') }))
-const titles = (s: MountedScreens, tab: number) =>
-  s
-    .top()
-    .get(`[data-tab="${tab}"]`)
-    .findAll('.mailbox__title')
-    .map((t) => t.text())
-const status = (s: MountedScreens, tab: number) =>
-  s.top().get(`[data-tab="${tab}"]`).get('[role="status"]').attributes('data-status')
+const tabTitles = tabStates
+const titles = (s: MountedScreens, tab: number) => tabTexts(s, tab, '.mailbox__title')
+const status = tabStatus
 
 async function open(query?: Record<string, string>) {
   await signIn({ token: 'tk' })
   return mountScreen(SCREEN, query)
-}
-
-async function tapTab(s: MountedScreens, label: string) {
-  const tab = s
-    .top()
-    .findAll('[role="tab"]')
-    .find((t) => t.text() === label)
-  if (!tab) throw new Error('no tab ' + label)
-  await tab.trigger('click')
-  await s.flush()
-}
-
-async function scrollToEnd(s: MountedScreens, tab: number) {
-  const el = s.top().get(`[data-tab="${tab}"]`).element as HTMLElement
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 })
-  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 })
-  el.scrollTop = 0
-  el.dispatchEvent(new Event('scroll'))
-  el.scrollTop = 1400
-  el.dispatchEvent(new Event('scroll'))
-  await s.flush()
 }
 
 describe('mailbox list', () => {
@@ -83,6 +53,29 @@ describe('mailbox list', () => {
         url: expect.stringMatching(/\/mobile\/email\/lists\.json$/),
       },
     })
+  })
+
+  it('the timed first page leaves the tab as it was: no "正在加载..." before the answer', async () => {
+    const s = await open()
+    const before = status(s, 0)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(fake().server.sent(LIST)).toHaveLength(1)
+    expect(status(s, 0)).toBe(before)
+    expect(s.top().get('[data-tab="0"]').text()).not.toContain('正在加载...')
+    await fake().server.respond(LIST, page(letters(10), 12))
+    await s.flush()
+    expect(status(s, 0)).toBe('3')
+  })
+
+  it('a pull-down while the first page is on its way sends nothing more', async () => {
+    const s = await open()
+    await vi.advanceTimersByTimeAsync(500)
+    s.top().findAllComponents(PullToReload)[0].vm.$emit('refresh')
+    await s.flush()
+    expect(fake().server.sent(LIST)).toHaveLength(1)
+    await fake().server.respond(LIST, page(letters(2), 2))
+    await s.flush()
+    expect(titles(s, 0)).toEqual(['意见1', '意见2'])
   })
 
   it('lists letters with their tag and time, and opens a letter on top', async () => {

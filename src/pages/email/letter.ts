@@ -1,13 +1,14 @@
 /** What the mailbox's three screens share. */
+import { listReader, reader } from '@contract/read'
+import { Letter, LetterDetail, Recipient } from '@contract/records'
+
+export const readLetter = reader(Letter)
+export const readLetterDetail = reader(LetterDetail)
+export const readRecipients = listReader(Recipient)
 
 /** The tag of a letter: "已回复" once a member of staff has replied, "待回复" before. */
-export function statusTag(status: unknown): '已回复' | '待回复' {
-  return Number(status) === 1 ? '已回复' : '待回复'
-}
-
-/** A field of a server record as display text (absent or null: empty). */
-export function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
+export function statusTag(status: number): '已回复' | '待回复' {
+  return status === 1 ? '已回复' : '待回复'
 }
 
 /** The list waits this long after opening before it asks for its first page. */

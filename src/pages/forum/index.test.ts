@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, page } from '@test/client/fakes'
+import { scrollToEnd, tabStatus, tabTexts, tabTitles, tapTab } from '@test/client/tabs'
 import { mountScreen, type MountedScreens } from '@test/client/screen'
 
 const FORUM = '/pages/forum/index'
@@ -31,46 +32,14 @@ const CHILDREN = [
 const ofCategory = (id: number) => (req: { path: string; data: Record<string, unknown> }) =>
   req.path === ARTICLES && String(req.data.s_category_id) === String(id)
 
-const tabTitles = (s: MountedScreens) =>
-  s
-    .top()
-    .findAll('[role="tab"]')
-    .map((t) => t.text())
-const rows = (s: MountedScreens, tab = 0) =>
-  s
-    .top()
-    .get(`[data-tab="${tab}"]`)
-    .findAll('.news-item__title')
-    .map((t) => t.text())
-const status = (s: MountedScreens, tab = 0) =>
-  s.top().get(`[data-tab="${tab}"]`).get('[role="status"]').attributes('data-status')
+const rows = (s: MountedScreens, tab = 0) => tabTexts(s, tab, '.news-item__title')
+const status = tabStatus
 
 async function open(answer: unknown = forum(CHILDREN)): Promise<MountedScreens> {
   const s = await mountScreen(FORUM)
   await fake().server.respond(CATEGORY, answer)
   await s.flush()
   return s
-}
-
-async function tapTab(s: MountedScreens, label: string): Promise<void> {
-  const tab = s
-    .top()
-    .findAll('[role="tab"]')
-    .find((t) => t.text() === label)
-  if (!tab) throw new Error('no tab ' + label)
-  await tab.trigger('click')
-  await s.flush()
-}
-
-async function scrollToEnd(s: MountedScreens, tab = 0): Promise<void> {
-  const el = s.top().get(`[data-tab="${tab}"]`).element as HTMLElement
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 })
-  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 })
-  el.scrollTop = 0
-  el.dispatchEvent(new Event('scroll'))
-  el.scrollTop = 1400
-  el.dispatchEvent(new Event('scroll'))
-  await s.flush()
 }
 
 describe('forum', () => {

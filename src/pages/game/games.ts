@@ -1,25 +1,19 @@
+import { pageReader } from '@contract/read'
+import { Game } from '@contract/records'
+import { routeUrl } from '@/core/route-url'
 import { webAddress } from '@/platform/webview'
 
-/** One game of the list answer. */
-export interface GameRecord {
-  id?: unknown
-  title?: unknown
-  /** Address of the cover picture, used as given. */
-  cover?: unknown
-  /** The game's address; "{uinfo.id}" stands for the signed-in user's id. */
-  url?: unknown
-}
-
-export const GAME_WEBVIEW = '/pages/game/webview'
+/** The games of the list answer (`cover` used as given; "{uinfo.id}" in `url` stands for the user's id). */
+export const readGames = pageReader(Game)
 
 /**
  * The route that shows a game: its address with the user's id put in, as one query component, so "&", "#" and
  * characters outside ASCII reach the web view whole (the screen stack decodes a query value once). Undefined
  * for an address the web view would not open (empty, relative, or not http/https).
  */
-export function gameRoute(url: unknown, userId: unknown): string | undefined {
-  if (typeof url !== 'string' || url === '') return undefined
+export function gameRoute(url: string | undefined, userId: unknown): string | undefined {
+  if (!url) return undefined
   const address = url.replaceAll('{uinfo.id}', String(userId ?? ''))
   if (!webAddress(address)) return undefined
-  return GAME_WEBVIEW + '?url=' + encodeURIComponent(address)
+  return routeUrl('game/webview', { url: address })
 }

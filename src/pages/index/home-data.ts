@@ -1,6 +1,6 @@
 import { readHomeAnswer } from '@/components/home/homeAnswer'
 import { PATHS } from '@contract/paths'
-import { asEnvelope } from '@/core/gateway'
+import { asEnvelope } from '@/core/envelope'
 import { pictureSources } from '@/core/pictures'
 import { isSuccess, preloadAjax, serverUrl } from '@/core/tools'
 import { platform } from '@/platform'

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, page, settle, signIn } from '@test/client/fakes'
+import { tapTab as tapTabOf } from '@test/client/tabs'
 import { mountScreen, type MountedScreens } from '@test/client/screen'
 import PullToReload from '@/components/PullToReload.vue'
 
@@ -53,17 +54,8 @@ function titlesIn(s: MountedScreens, tab: number) {
     .map((t) => t.text())
 }
 
-async function tapTab(s: MountedScreens, label: string) {
-  const tab = s
-    .top()
-    .findAll('[role="tab"]')
-    .find((t) => t.text() === label)
-  if (!tab) throw new Error('no tab ' + label)
-  await tab.trigger('click')
-  await s.flush()
-  // The tab kit draws a newly shown pane on the next animation frame.
-  await vi.advanceTimersByTimeAsync(50)
-}
+// The tab kit draws a newly shown pane on the next animation frame.
+const tapTab = (s: MountedScreens, label: string) => tapTabOf(s, label, 50)
 
 async function tapText(s: MountedScreens, selector: string, text: string) {
   const target = s

@@ -364,6 +364,17 @@ describe('learning detail: notes', () => {
     expect(status(s)).toBe(text)
   })
 
+  it('a page of notes without its total still shows its notes', async () => {
+    await signIn({ token: 'tk' })
+    fake().storage.raw.set('conf', JSON.stringify({ learn_time: 60 }))
+    const s = await mountScreen('/pages/learn/detail', { id: 31 })
+    await fake().server.ok(DETAIL, item())
+    await fake().server.respond(NOTES, { code: 200, data: { list: notes(5) } })
+    await s.flush()
+    expect(s.top().findAll('.notes__item')).toHaveLength(5)
+    expect(status(s)).toBe('加载更多')
+  })
+
   it('shows each note with its writer and time, and a tap on "加载更多" appends the next page', async () => {
     const s = await open({ firstNotes: 5 })
     const first = s.top().find('.notes__item')

@@ -5,7 +5,7 @@
  * reported to the server ("/mobile/learn/sjsb.json"): 0 on opening, 10 as soon as that answer is in,
  * then 10 every 10 000 ms. Each answer replaces the local count with the server's total for the day.
  *
- * The module imports nothing: the screen hands it the report, the session record, the toast and the
+ * The module imports nothing but the shared wire constants: the screen hands it the report, the session record, the toast and the
  * timers, so it runs the same under a fake clock in client tests and against the real server in
  * server tests.
  *
@@ -14,14 +14,15 @@
  *   onUnload(() => chain.close())
  */
 
+// Relative, without an alias: the server's tests run this module too.
+import { SESSION_ENDED_CODE } from '../../../contract/paths.ts'
+
 /** Milliseconds between two steps. */
 export const STUDY_STEP_MS = 10_000
 /** Seconds of study one step reports. */
 export const STUDY_STEP_SECONDS = 10
 /** Shown once when the server says the day's study is complete. */
 export const COMPLETED_TOAST = '今日学习已完成，要坚持哦！'
-/** Envelope code of a report refused for want of a valid session (expired or missing token). */
-export const NOT_SIGNED_IN_CODE = 401
 
 /** How one report ended. */
 export type ReportOutcome =
@@ -149,7 +150,7 @@ export function createStudyChain<H>(deps: StudyDeps<H>, state: StudyState = init
     }
     if (outcome.kind === 'refused') {
       // Without a valid session every further step would be refused too: stop instead of repeating the toast.
-      if (Number(outcome.code) === NOT_SIGNED_IN_CODE) end()
+      if (Number(outcome.code) === SESSION_ENDED_CODE) end()
       return
     }
     if (outcome.kind !== 'ok') return

@@ -1,11 +1,14 @@
 /** The personal centre's entries and the rules it reads its records by. */
+import { routeUrl } from '@/core/route-url'
 import { readSeconds, readTarget, studyProgress } from '@/pages/learn/study'
+import { reader } from '@contract/read'
+import { VersionRecord } from '@contract/records'
 import { toDate } from '@/core/helpers'
 
 /** Where "登录" goes: back here on the way, the personal centre afterwards. */
-export const ME_LOGIN_URL = '/pages/publics/login?is_back=1&is_me=1'
+export const ME_LOGIN_URL = routeUrl('publics/login', { is_back: 1, is_me: 1 })
 export { ME_ROUTE } from './records'
-export const RPASSWORD_URL = '/pages/me/uinfo/rpassword'
+export const RPASSWORD_URL = routeUrl('me/uinfo/rpassword')
 
 export const PORTRAIT = '/static/img/profile.jpg'
 const icon = (name: string) => `/static/img/me_icon/${name}.png`
@@ -18,14 +21,14 @@ export interface CentreEntry {
 }
 
 export const FIRST_CARD: readonly CentreEntry[] = [
-  { label: '通知提醒', icon: icon('tztx'), url: '/pages/notice/index' },
+  { label: '通知提醒', icon: icon('tztx'), url: routeUrl('notice/index') },
   { label: '学习进度', icon: icon('xxjd') },
-  { label: '学习心得', icon: icon('xxxd'), url: '/pages/me/me_learn_exp' },
-  { label: '警营邮箱', icon: icon('jyyx'), url: '/pages/email/index?type=1' },
-  { label: '我的投票', icon: icon('wdtp'), url: '/pages/vote/me' },
-  { label: '收藏文章', icon: icon('scwz'), url: '/pages/me/favourite' },
-  { label: '我的评论', icon: icon('wdpl'), url: '/pages/me/me_comment' },
-  { label: '个人作品', icon: icon('grzp'), url: '/pages/me/me_article' },
+  { label: '学习心得', icon: icon('xxxd'), url: routeUrl('me/me_learn_exp') },
+  { label: '警营邮箱', icon: icon('jyyx'), url: routeUrl('email/index', { type: 1 }) },
+  { label: '我的投票', icon: icon('wdtp'), url: routeUrl('vote/me') },
+  { label: '收藏文章', icon: icon('scwz'), url: routeUrl('me/favourite') },
+  { label: '我的评论', icon: icon('wdpl'), url: routeUrl('me/me_comment') },
+  { label: '个人作品', icon: icon('grzp'), url: routeUrl('me/me_article') },
 ]
 
 export const SECOND_CARD_ICONS = {
@@ -36,17 +39,12 @@ export const SECOND_CARD_ICONS = {
   logout: icon('tcdl'),
 } as const
 
-export interface VersionRecord {
-  version: string
-  apkurl: string
-}
+const readVersion = reader(VersionRecord)
 
 /** A version record as answered, or undefined when it names no version (then the one held so far stays). */
 export function readVersionRecord(data: unknown): VersionRecord | undefined {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) return undefined
-  const { version, apkurl } = data as { version?: unknown; apkurl?: unknown }
-  if ((typeof version !== 'string' && typeof version !== 'number') || String(version).trim() === '') return undefined
-  return { version: String(version), apkurl: typeof apkurl === 'string' ? apkurl : '' }
+  const record = readVersion(data)
+  return record.version.trim() === '' ? undefined : record
 }
 
 /** Today on this device as "2020-06-01". */

@@ -37,7 +37,7 @@ async function tap(s: MountedScreens, label: string) {
   await s.flush()
 }
 async function submit(s: MountedScreens) {
-  await s.top().get('form').trigger('submit')
+  await s.top().get('.works-form__submit').trigger('click')
   await s.flush()
 }
 async function pickPictures(s: MountedScreens, ...names: string[]) {

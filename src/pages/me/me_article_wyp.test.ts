@@ -43,7 +43,7 @@ async function tap(s: MountedScreens, label: string) {
   await s.flush()
 }
 async function submit(s: MountedScreens) {
-  await s.top().get('form').trigger('submit')
+  await s.top().get('.works-form__submit').trigger('click')
   await s.flush()
 }
 async function record(s: MountedScreens, result?: { duration?: number; size?: number }) {
@@ -174,6 +174,18 @@ describe('micro-reading recording and submission', () => {
     await s.top().get('input').setValue('标题')
     await submit(s)
     expect(fake().server.last(ADD)?.data).toMatchObject({ title: '标题', media_src: '' })
+  })
+
+  it('Enter in the title field sends nothing (the browser submits the form on it); only "提交" sends', async () => {
+    const s = await open()
+    const title = s.top().get('input')
+    await title.setValue('标题')
+    await title.trigger('keydown', { key: 'Enter' })
+    await s.top().get('form').trigger('submit')
+    await s.flush()
+    expect(fake().server.sent(ADD)).toHaveLength(0)
+    await submit(s)
+    expect(fake().server.sent(ADD)).toHaveLength(1)
   })
 
   it('in a browser that cannot record, says so in place of the recorder', async () => {

@@ -1,21 +1,13 @@
 /** What the two notice screens share. */
+import { reader } from '@contract/read'
+import { Notice, NoticeDetail } from '@contract/records'
 
-export interface NoticeRecord {
-  id?: unknown
-  title?: unknown
-  create_time?: unknown
-  read?: unknown
-  body?: unknown
-  from_truename?: unknown
-}
+export const readNotice = reader(Notice)
+export const readNoticeDetail = reader(NoticeDetail)
 
 /** The empty-state picture of the notice list, served with the app. */
 export const NOTICE_EMPTY_PICTURE = '/static/img/notice_empty.png'
 
-export function readTag(read: unknown): '已读' | '未读' {
-  return Number(read) === 1 ? '已读' : '未读'
-}
-
-export function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
+export function readTag(read: number): '已读' | '未读' {
+  return read === 1 ? '已读' : '未读'
 }

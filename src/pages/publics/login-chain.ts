@@ -2,13 +2,14 @@
  * What happens after "登录" is tapped: the direct request, the stores in their order, and the way out.
  * Kept out of the screen so the chain reads in one place.
  */
+import { routeUrl } from '@/core/route-url'
 import { PATHS } from '@contract/paths'
-import { _log, postDirect } from '@/core/tools'
+import { _log, plainToast, postDirect } from '@/core/tools'
 import { setLastinfo, storeLogin, type LoginData } from '@/core/session'
 import { HOME_ROUTE } from '@/core/routes'
 import { platform } from '@/platform'
 
-export const ME_ROUTE = '/pages/me/index'
+export const ME_ROUTE = routeUrl('me/index')
 
 export interface LoginForm {
   account: string
@@ -44,9 +45,7 @@ export function loginData(data: unknown): LoginData | undefined {
   return data as unknown as LoginData
 }
 
-function toast(title: string): void {
-  platform.feedback.showToast({ title, icon: 'none' })
-}
+const toast = plainToast
 
 function leave(exit: LoginExit): void {
   if (exit.type === 'navigateBack') {

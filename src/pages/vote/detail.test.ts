@@ -4,7 +4,7 @@ import { mountScreen, type MountedScreens } from '@test/client/screen'
 import { parsingArticleData } from '@/core/tools'
 
 const defaultCover = parsingArticleData({ cover: '' }).cover
-import { voteButton } from './poll'
+import { readPollDetail, voteButton } from './poll'
 
 const DETAIL = '/mobile/vote/detail.json'
 const ADD = '/mobile/vote/add.json'
@@ -55,7 +55,8 @@ describe('vote button', () => {
     { poll: 0, mine: 1, text: '投票 (5)', highlighted: true, disabled: false, votes: true },
     { poll: '1', mine: '1', text: '已投 (5)', highlighted: true, disabled: false, votes: false },
   ])('poll is_data $poll, option is_data $mine: "$text"', ({ poll: pollFlag, mine, ...button }) => {
-    expect(voteButton(pollFlag, { vnum: 5, is_data: mine })).toEqual(button)
+    const read = readPollDetail({ is_data: pollFlag, item: [{ vnum: 5, is_data: mine }] })
+    expect(voteButton(read.is_data, read.item[0]!)).toEqual(button)
   })
 })
 
@@ -176,35 +177,6 @@ describe('poll screen', () => {
     await s.flush()
     expect(fake().feedback.toastTitles()).toEqual(['错误: 投票不存在'])
     expect(s.top().get('.empty-state').text()).toContain('投票不存在')
-  })
-})
-
-describe('option screen', () => {
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
-
-  it('shows the title and the sanitised content, whose links do nothing', async () => {
-    await signIn({ token: 'tk' })
-    const s = await mountScreen('/pages/vote/item_detail', { id: 2 })
-    expect(fake().server.last('/mobile/vote/item_detail.json')).toMatchObject({
-      method: 'GET',
-      data: { id: '2', token: 'tk' },
-    })
-    await fake().server.ok('/mobile/vote/item_detail.json', {
-      title: '周志刚',
-      content: '<p>扎根社区<a href="https://example.test/">事迹</a></p><img src="x" onerror="alert(1)">',
-    })
-    await s.flush()
-    expect(s.topScreen().title).toBe('投票选项详情')
-    expect(s.top().get('.option__title').text()).toBe('周志刚')
-    const body = s.top().get('.rich-text')
-    expect(body.text()).toContain('扎根社区')
-    expect(body.html()).not.toContain('onerror')
-    const event = new MouseEvent('click', { bubbles: true, cancelable: true })
-    body.get('a').element.dispatchEvent(event)
-    expect(event.defaultPrevented).toBe(true)
-    expect(fake().browserOpened).toEqual([])
-    expect(s.navigations).toEqual([])
   })
 })
 

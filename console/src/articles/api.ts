@@ -1,0 +1,79 @@
+/**
+ * The console's calls for publishing: the articles, their files and the category tree. A file goes up as a form
+ * (the one call that is not JSON), with the session's CSRF token as every write.
+ */
+import { adminPath, CSRF_HEADER, type AdminPath } from '@contract/admin.ts'
+import {
+  ARTICLE_PATHS,
+  type ArticleBody,
+  type ArticlesQuery,
+  type CategoryBody,
+  type CategoryNode,
+  type CategoryTree,
+  type StaffArticleFull,
+  type StaffArticleList,
+  type StaffFile,
+} from '@contract/admin-articles.ts'
+import { ApiError, get, post, REQUEST_TIMEOUT_MS } from '../api.ts'
+import { session } from '../session.ts'
+
+const withId = (path: string, id: number) => adminPath(path as AdminPath, { id })
+
+export const listArticles = (query: ArticlesQuery) =>
+  get<StaffArticleList>(ARTICLE_PATHS.articles, query as Record<string, string | number>)
+export const getArticle = (id: number) => get<StaffArticleFull>(withId(ARTICLE_PATHS.article, id))
+export const createArticle = (body: ArticleBody) => post<StaffArticleFull>(ARTICLE_PATHS.articleCreate, body)
+export const updateArticle = (id: number, body: ArticleBody) =>
+  post<StaffArticleFull>(withId(ARTICLE_PATHS.articleUpdate, id), body)
+export const publishArticle = (id: number, at?: string) =>
+  post<StaffArticleFull>(withId(ARTICLE_PATHS.articlePublish, id), at ? { at } : {})
+export const withdrawArticle = (id: number) => post<StaffArticleFull>(withId(ARTICLE_PATHS.articleWithdraw, id))
+export const listCategories = async () => (await get<CategoryTree>(ARTICLE_PATHS.categories)).list
+export const createCategory = (body: CategoryBody) => post<CategoryNode>(ARTICLE_PATHS.categoryCreate, body)
+export const updateCategory = (id: number, body: CategoryBody) =>
+  post<CategoryNode>(withId(ARTICLE_PATHS.categoryUpdate, id), body)
+
+/** Uploads a picture (`image`) or a video or audio file (`media`); the server judges it by its content. */
+export async function uploadFile(kind: 'image' | 'media', file: File): Promise<StaffFile> {
+  const form = new FormData()
+  form.append('kind', kind)
+  form.append('file', file)
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS * 3)
+  let answer: Response
+  try {
+    answer = await fetch(ARTICLE_PATHS.files, {
+      method: 'POST',
+      body: form,
+      headers: { [CSRF_HEADER]: session.staff?.csrf ?? '', accept: 'application/json' },
+      credentials: 'same-origin',
+      signal: controller.signal,
+    })
+  } catch {
+    throw new ApiError(0, controller.signal.aborted ? '上传超时，请稍后再试' : '无法连接服务器，请检查网络后重试')
+  } finally {
+    clearTimeout(timer)
+  }
+  const envelope = (await answer.json().catch(() => null)) as { code?: number; msg?: string; data?: StaffFile } | null
+  if (answer.ok && envelope?.code === 200 && envelope.data) return envelope.data
+  throw new ApiError(answer.status, envelope?.msg || '上传失败，请稍后再试')
+}
+
+/** Categories as a tree for the pickers, in the server's order. */
+export interface CategoryOption {
+  [key: string]: unknown
+  value: number
+  label: string
+  children?: CategoryOption[]
+}
+export function categoryOptions(list: readonly CategoryNode[], parent = 0): CategoryOption[] {
+  return list
+    .filter((c) => c.p_id === parent)
+    .map((c) => {
+      const children = categoryOptions(list, c.id)
+      return children.length ? { value: c.id, label: c.title, children } : { value: c.id, label: c.title }
+    })
+}
+
+/** The phone's own article screen for an article, as members see it. */
+export const phoneArticleAddress = (id: number) => `/#/pages/article/detail?id=${id}`
