@@ -1,9 +1,16 @@
 import ExcelJS from 'exceljs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ADMIN_PATHS, type AuditList } from '../../contract/admin.ts'
-import { ENGAGE_PATHS, engagePath, type PollBody, type StaffPoll } from '../../contract/admin-engage.ts'
+import { ADMIN_PATHS, type AuditList, CSRF_HEADER } from '../../contract/admin.ts'
+import {
+  ENGAGE_PATHS,
+  engagePath,
+  STAFF_FILES_PATH,
+  type PollBody,
+  type StaffPoll,
+} from '../../contract/admin-engage.ts'
 import { HOUR } from '../clock.ts'
 import { call, login, START, type TestApp } from './helper.ts'
+import { multipart, picture } from './uploads.ts'
 import { buildWithStaff, signIn, type StaffSession, staffCall } from './staff-helper.ts'
 
 let app: TestApp
@@ -165,6 +172,30 @@ describe('a poll made in the console', () => {
 })
 
 describe('a poll’s pictures', () => {
+  it('an uploaded picture shows on the phone as the poll’s and an option’s', async () => {
+    const form = multipart({ kind: 'image' }, { name: 'a.png', type: 'image/png', bytes: await picture('png') })
+    const uploaded = await app.inject({
+      method: 'POST',
+      url: STAFF_FILES_PATH,
+      payload: form.payload,
+      headers: { ...form.headers, cookie: editor.cookie, [CSRF_HEADER]: editor.csrf },
+    })
+    const url = (uploaded.json() as { data: { url: string } }).data.url
+    const made = await create({
+      cover: url,
+      options: [
+        { title: 'A', cover: url, content: '' },
+        { title: 'B', cover: '', content: '' },
+      ],
+    })
+    expect(made.status).toBe(200)
+    const path = new URL(url).pathname
+    const shown = (await call(app, '/mobile/vote/detail.json', { token: await login(app), id: made.data.id })).data
+    expect(new URL(shown.cover).pathname).toBe(path)
+    expect(new URL(shown.item[0].cover).pathname).toBe(path)
+    expect((await app.inject({ method: 'GET', url: path })).statusCode).toBe(200)
+  })
+
   it('are kept as paths on this server, whatever host they were shown with', async () => {
     const made = await create({
       cover: 'http://127.0.0.1:8080/upload/seed/cover-03.jpg?v=abc',
