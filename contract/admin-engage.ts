@@ -5,6 +5,7 @@
  * times sent are milliseconds since the epoch).
  */
 import Type, { type Static, type TSchema } from 'typebox'
+import { ARTICLE_PATHS } from './admin-articles.ts'
 
 export const ENGAGE_PATHS = {
   /** GET → BranchList: the branches a notice may be sent to (editor) */
@@ -228,7 +229,7 @@ export type PollsQuery = Static<typeof PollsQuery>
  * Where the console uploads a poll's and an option's pictures: the staff file upload of the articles area
  * (multipart `kind=image`, then `file`; answers `{ url }`), through the picture pipeline.
  */
-export const STAFF_FILES_PATH = '/admin/api/files'
+export const STAFF_FILES_PATH = ARTICLE_PATHS.files
 
 // Daily study -------------------------------------------------------------------------------------------------
 
