@@ -16,6 +16,12 @@
  *   and `list`, in a stable order.
  */
 import Type, { type Static, type TSchema } from 'typebox'
+import {
+  MEMBER_AUDIT_ACTION_LABELS,
+  MEMBER_AUDIT_ACTIONS,
+  MEMBER_AUDIT_KIND_LABELS,
+  MEMBER_AUDIT_KINDS,
+} from './admin-members.ts'
 import * as Engage from './admin-engage-audit.ts'
 
 export const ADMIN_API = '/admin/api'
@@ -365,6 +371,7 @@ export const AUDIT_ACTIONS = [
   'file_upload',
   'category_create',
   'category_update',
+  ...MEMBER_AUDIT_ACTIONS,
   ...Engage.ENGAGE_AUDIT_ACTIONS,
 ] as const
 export const AuditAction = Type.Enum(AUDIT_ACTIONS)
@@ -390,6 +397,7 @@ export const AUDIT_ACTION_LABELS: Record<AuditAction, string> = {
   file_upload: '上传文件',
   category_create: '新增栏目',
   category_update: '修改栏目',
+  ...MEMBER_AUDIT_ACTION_LABELS,
   ...Engage.ENGAGE_AUDIT_ACTION_LABELS,
 }
 
@@ -404,6 +412,7 @@ export const AUDIT_KINDS = [
   'article',
   'file',
   'category',
+  ...MEMBER_AUDIT_KINDS,
   ...Engage.ENGAGE_AUDIT_KINDS,
 ] as const
 export const AuditKind = Type.Enum(AUDIT_KINDS)
@@ -418,6 +427,7 @@ export const AUDIT_KIND_LABELS: Record<AuditKind, string> = {
   article: '文章',
   file: '文件',
   category: '栏目',
+  ...MEMBER_AUDIT_KIND_LABELS,
   ...Engage.ENGAGE_AUDIT_KIND_LABELS,
 }
 

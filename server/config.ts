@@ -1,6 +1,9 @@
 import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { DEFAULT_INITIAL_PASSWORD_DIGEST } from '../contract/defaults.ts'
+
+/** The demo's initial password of members made in the console (README, "Demo staff"). */
+export const DEMO_INITIAL_PASSWORD = 'halvenor-start'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './clock.ts'
 
 /** Everything the server can be told from its environment. */
@@ -149,7 +152,9 @@ export function loadSettings(
     demoPassword: env.DEMO_PASSWORD ?? 'halvenor123',
     secondDemoPassword: env.DEMO_SECOND_PASSWORD ?? 'halvenor456',
     initialPasswordDigest: digest,
-    initialPassword: text(env.INITIAL_PASSWORD),
+    // The demo (and the journeys' server) has one, named in the README, so that imported members can sign in.
+    initialPassword:
+      text(env.INITIAL_PASSWORD) ?? (flag(env.DEMO_STAFF, defaults.demoStaff ?? false) ? DEMO_INITIAL_PASSWORD : null),
     maxImageBytes: int(env.UPLOAD_MAX_IMAGE_BYTES, 5 * MiB, 1024, 1024 * MiB),
     maxMediaBytes: int(env.UPLOAD_MAX_MEDIA_BYTES, 20 * MiB, 1024, 4096 * MiB),
     learnTargetSeconds: int(env.LEARN_TARGET_SECONDS, 600, 10, 86400),

@@ -14,6 +14,8 @@ export interface Section {
     | 'audit'
     | 'password'
     | 'articles'
+    | 'members'
+    | 'stats'
     /** The daily study, polls, notices and other content. */
     | 'study'
     | 'polls'
@@ -36,6 +38,8 @@ export const SECTIONS: readonly Section[] = [
   { name: 'polls', title: '投票', path: '/polls', roles: ['editor'], menu: true },
   { name: 'notices', title: '通知', path: '/notices', roles: ['editor'], menu: true },
   { name: 'content', title: '其他内容', path: '/content', roles: ['admin'], menu: true },
+  { name: 'members', title: '成员', path: '/members', roles: ['admin'], menu: true },
+  { name: 'stats', title: '统计', path: '/stats', roles: ['admin', 'editor'], menu: true },
   { name: 'staff', title: '账号', path: '/staff', roles: ['admin'], menu: true },
   { name: 'audit', title: '日志', path: '/audit', roles: ['admin'], menu: true },
   { name: 'password', title: '修改密码', path: '/password', roles: [], menu: true },

@@ -26,6 +26,8 @@ export const routes: RouteRecordRaw[] = [
         component: () => import('./pages/Letters.vue'),
         meta: { section: section('letters') },
       },
+      { path: 'members', component: () => import('./members/Members.vue'), meta: { section: section('members') } },
+      { path: 'stats', component: () => import('./members/Stats.vue'), meta: { section: section('stats') } },
       {
         path: 'articles',
         name: 'articles',

@@ -481,6 +481,29 @@ const staffPublishing: Migration = {
 }
 
 /**
+ * Members and branches in the console: branches form a tree (`p_id`, 0 at the top), a member can be disabled, and
+ * the console's member search and statistics have their indexes (points by member and time, the letters' answers).
+ */
+const staffMembers: Migration = {
+  async up(db: Db) {
+    const s = db.schema
+    await s
+      .alterTable('depts')
+      .addColumn('p_id', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await s.createIndex('depts_parent').on('depts').columns(['p_id', 'sort', 'id']).execute()
+    await s
+      .alterTable('users')
+      .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await s.createIndex('users_name').on('users').columns(['truename', 'id']).execute()
+    await s.createIndex('users_dept_order').on('users').columns(['dept_id', 'id']).execute()
+    await s.createIndex('points_time').on('points').columns(['created_at', 'user_id']).execute()
+    await s.createIndex('letters_sent').on('letters').columns(['send_time', 'id']).execute()
+  },
+}
+
+/**
  * Notices sent from the console (one row each, with the audience as sent), each member's copy naming it so that
  * its readers can be counted; the study items by the day they are published on.
  */
@@ -515,6 +538,7 @@ const migrations: Record<string, Migration> = {
   hardening_work_files: hardeningWorkFiles,
   staff_console: staffConsole,
   staff_publishing: staffPublishing,
+  staff_members: staffMembers,
   staff_study_polls_notices: staffStudyPollsNotices,
 }
 

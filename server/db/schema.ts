@@ -5,6 +5,8 @@ export interface DeptTable {
   id: Generated<number>
   title: string
   sort: number
+  /** The branch it belongs to; 0 at the top of the tree. */
+  p_id: Generated<number>
 }
 
 export interface UserTable {
@@ -24,6 +26,8 @@ export interface UserTable {
   /** Post shown beside a staff member's name in the mailbox. */
   staff_title: string
   created_at: number
+  /** 1: disabled by staff; it cannot sign in. */
+  disabled: Generated<number>
 }
 
 export interface SessionTable {

@@ -12,6 +12,7 @@ import type { Sessions } from './sessions.ts'
 import { LOCK, lockMs, type Throttles } from './throttles.ts'
 
 export const LOGIN_REFUSED = '账号或密码错误'
+export const ACCOUNT_DISABLED = '该账号已被停用，请联系管理员'
 
 /**
  * After this many failures in a row from one address an account waits there before the next try (elsewhere it
@@ -84,7 +85,7 @@ export class Accounts {
     if (wait > 0) throw tooManyLogins(wait)
     const user = await this.db
       .selectFrom('users')
-      .select(['id', 'password_hash'])
+      .select(['id', 'password_hash', 'disabled'])
       .where('username', '=', name)
       .executeTakeFirst()
     const good = user?.password_hash
@@ -99,6 +100,8 @@ export class Accounts {
     }
     await this.throttles.clear(ACCOUNT_LOCK, pair)
     if (attempt) await this.db.deleteFrom('login_attempts').where('account', '=', name).execute()
+    // Told only to whoever knows the password.
+    if (user.disabled === 1) throw refuse.badInput(ACCOUNT_DISABLED)
     // A password changed since it was checked above ends or refuses this session.
     const token = await this.sessions.createWhilePassword(user.id, user.password_hash!)
     if (token === null) throw refuse.badInput(LOGIN_REFUSED)

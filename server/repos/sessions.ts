@@ -61,6 +61,8 @@ export class Sessions {
         .set({ password_hash: passwordHash })
         .where('id', '=', userId)
         .where('password_hash', '=', passwordHash)
+        // An account disabled meanwhile gets no session.
+        .where('disabled', '=', 0)
         .executeTakeFirst()
       return Number(held.numUpdatedRows) === 1 ? this.create(userId, trx) : null
     })

@@ -7,6 +7,7 @@ import {
   STAFF_ROLES,
   type StaffLetter,
 } from '../../contract/admin.ts'
+import { MEMBER_PATHS } from '../../contract/admin-members.ts'
 import { ENGAGE_PATHS } from '../../contract/admin-engage.ts'
 import { DAY } from '../clock.ts'
 import { call, type TestApp } from './helper.ts'
@@ -142,16 +143,16 @@ describe('an anonymous letter', () => {
       ...(await Promise.all(STAFF_ROLES.filter((r) => r !== 'mailbox').map((r) => signIn(app, r)))),
     ]
     const answers: unknown[] = []
-    // The member directories (the members a notice may be sent to) name every member by design, and nothing of any
-    // letter: they are looked at apart.
-    const directories: string[] = [ENGAGE_PATHS.members]
+    // The member directories (the member list, points by person, the members a notice may be sent to) name every
+    // member by design, and nothing of any letter: they are looked at apart.
+    const directories: string[] = [MEMBER_PATHS.members, MEMBER_PATHS.statsPoints, ENGAGE_PATHS.members]
     const directoryAnswers: unknown[] = []
     const look = async () => {
       for (const session of sessions) {
         for (const { url } of app.staffRoutes.filter((r) => r.method === 'GET' && r.rule !== 'public')) {
           const answer = await staffCall(app, session, 'GET', adminPath(url as never, { id, kind: 'comment' }), {
             limit: 100,
-            ...(directories.includes(url) ? { q: '隐名' } : {}),
+            ...(directories.includes(url) ? { by: 'person', q: '隐名' } : {}),
           })
           ;(directories.includes(url) ? directoryAnswers : answers).push(answer.data)
         }

@@ -6,6 +6,8 @@ import { articleRoutes } from './articles.ts'
 import { auditRoutes } from './audit.ts'
 import { engageRoutes } from './engage.ts'
 import { letterRoutes } from './letters.ts'
+import { memberStatsRoutes } from './member-stats.ts'
+import { memberRoutes } from './members.ts'
 import { reviewRoutes } from './review.ts'
 import { sessionRoutes } from './session.ts'
 import { staffRoutes } from './staff.ts'
@@ -45,6 +47,8 @@ async function adminApiPlugin(app: FastifyInstance): Promise<void> {
       await staffRoutes(admin)
       await auditRoutes(admin)
       await articleRoutes(admin)
+      await memberRoutes(admin)
+      await memberStatsRoutes(admin)
       await engageRoutes(admin)
     },
     { prefix: ADMIN_API },
