@@ -19,9 +19,24 @@ import { pageWithTotal } from './paging.ts'
 /** `%text%` for a LIKE with `\` as its escape: % and _ in the text are plain characters. */
 export const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
+/** The branches with every branch under them (the tree of `depts.p_id`). */
+async function withSubBranches(db: Kysely<Database>, ids: number[]): Promise<number[]> {
+  const all = await db.selectFrom('depts').select(['id', 'p_id']).execute()
+  const found = new Set(ids)
+  for (let grown = true; grown;) {
+    grown = false
+    for (const d of all)
+      if (!found.has(Number(d.id)) && found.has(Number(d.p_id))) {
+        found.add(Number(d.id))
+        grown = true
+      }
+  }
+  return [...found]
+}
+
 /**
- * Notices sent from the console. Sending one writes a copy to each member of its audience (everyone, the members
- * of the listed branches, or the listed members) in the same transaction as the notice and its audit row, so a
+ * Notices sent from the console. Sending one writes a copy to each enabled member of its audience (everyone, the
+ * members of the listed branches and the branches under them, or the listed members) in the same transaction as the notice and its audit row, so a
  * member outside the audience has nothing to list, open or count as unread. Read counts come from the copies.
  */
 export class StaffNotices {
@@ -33,7 +48,7 @@ export class StaffNotices {
 
   /** Members to pick by name or identity number, in name order. */
   async members(query: MemberSearch): Promise<MemberPickList> {
-    let base = this.db.selectFrom('users as u').where('u.role', '=', 'member')
+    let base = this.db.selectFrom('users as u').where('u.role', '=', 'member').where('u.disabled', '=', 0)
     const q = query.q?.trim() ?? ''
     if (q !== '') {
       const like = likeText(q)
@@ -61,7 +76,9 @@ export class StaffNotices {
       .select([
         'd.id',
         'd.title',
-        sql<number>`(select count(*) from users u where u.dept_id = d.id and u.role = 'member')`.as('members'),
+        sql<number>`(select count(*) from users u where u.dept_id = d.id and u.role = 'member' and u.disabled = 0)`.as(
+          'members',
+        ),
       ])
       .orderBy('d.sort')
       .orderBy('d.id')
@@ -105,8 +122,10 @@ export class StaffNotices {
         if (found.length !== memberIds.length) throw refuse.badInput('所选成员不存在，请刷新后重新选择')
         targets = found.map((u) => u.truename)
       }
-      let audience = trx.selectFrom('users').where('role', '=', 'member')
-      if (input.audience === 'branches') audience = audience.where('dept_id', 'in', branchIds)
+      // Disabled members cannot sign in: they are sent nothing.
+      let audience = trx.selectFrom('users').where('role', '=', 'member').where('disabled', '=', 0)
+      if (input.audience === 'branches')
+        audience = audience.where('dept_id', 'in', await withSubBranches(trx, branchIds))
       if (input.audience === 'members') audience = audience.where('id', 'in', memberIds)
       const counted = await audience.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
       const recipients = Number(counted.n)

@@ -251,7 +251,9 @@ export class StaffStudy {
     const day = formatDay(this.clock.now())
     const rows = await this.db
       .selectFrom('depts as d')
-      .leftJoin('users as u', (join) => join.onRef('u.dept_id', '=', 'd.id').on('u.role', '=', 'member'))
+      .leftJoin('users as u', (join) =>
+        join.onRef('u.dept_id', '=', 'd.id').on('u.role', '=', 'member').on('u.disabled', '=', 0),
+      )
       .leftJoin('study_days as s', (join) => join.onRef('s.user_id', '=', 'u.id').on('s.day', '=', day))
       .select([
         'd.title as branch',

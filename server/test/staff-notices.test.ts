@@ -81,6 +81,30 @@ describe('a notice sent from the console', () => {
       expect((await titles(token)).map((n) => n.title)).toContain('全体通知')
   })
 
+  it('to a branch reaches the branches under it too, and never a disabled member', async () => {
+    const [demo, second] = [await member(DEMO.account), await member(SECOND.account)]
+    // The second member's branch becomes one under the demo member's.
+    await app.ctx.db.updateTable('depts').set({ p_id: demo.dept_id! }).where('id', '=', second.dept_id!).execute()
+    const disabled = await app.ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('dept_id', '=', demo.dept_id)
+      .where('id', '!=', demo.id)
+      .executeTakeFirstOrThrow()
+    await app.ctx.db.updateTable('users').set({ disabled: 1 }).where('id', '=', disabled.id).execute()
+    const sent = await send({ title: '上级部门通知', audience: 'branches', branch_ids: [demo.dept_id] })
+    const copies = await app.ctx.db
+      .selectFrom('notices')
+      .select('user_id')
+      .where('staff_notice_id', '=', sent.data.id)
+      .execute()
+    const to = copies.map((c) => c.user_id)
+    expect(to).toContain(demo.id)
+    expect(to).toContain(second.id)
+    expect(to).not.toContain(disabled.id)
+    expect(sent.data.recipients).toBe(to.length)
+  })
+
   it('is written with its audit row', async () => {
     const sent = await send({ audience: 'all' })
     const admin = await signIn(app, 'admin')
