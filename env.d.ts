@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_DEF_PASSWORD_DIGEST?: string
   readonly VITE_BOOK_BAR_URL?: string
   readonly VITE_STUDY_PAGE_URL?: string
+  readonly VITE_TIMEZONE?: string
+  readonly VITE_PICTURE_HOSTS?: string
 }
 
 interface ImportMeta {

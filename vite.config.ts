@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 import { PICTURE_WIDTHS } from './contract/defaults.ts'
 import { SERVER_FILES } from './contract/paths.ts'
+import { readOrigins } from './src/core/origins.ts'
 
 /**
  * The control kit's icon CSS carries its font inline and names a fallback on an outside host. The client
@@ -237,6 +238,39 @@ export function preloadLaunchPicture(): Plugin {
 }
 
 /**
+ * The page's own policy for pictures and media: the server's origin (VITE_BASE_URL, else the page's own), the hosts
+ * the build lists (VITE_PICTURE_HOSTS) and `data:`/`blob:` (previews, recordings), nothing else. It stands beside
+ * whatever policy the server sends: a browser loads only what both allow, so a cover of another host that slipped
+ * past the client's own checks (`ownPicture` in src/core/pictures.ts) is not fetched either.
+ */
+export function picturePolicy(baseUrl = '', hosts = ''): string {
+  const origins = [...new Set([...readOrigins(baseUrl), ...readOrigins(hosts)])]
+  const sources = ["'self'", 'data:', 'blob:', ...origins].join(' ')
+  return `img-src ${sources}; media-src ${sources}`
+}
+
+/** Writes `picturePolicy` into index.html as the page's content policy (a build only: the dev server has its own). */
+export function picturePolicyMeta(): Plugin {
+  let policy = picturePolicy()
+  return {
+    name: 'halvenor:picture-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = picturePolicy(String(config.env.VITE_BASE_URL ?? ''), String(config.env.VITE_PICTURE_HOSTS ?? ''))
+    },
+    transformIndexHtml() {
+      return [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+          injectTo: 'head-prepend' as const,
+        },
+      ]
+    },
+  }
+}
+
+/**
  * The client's copy of contract/records.ts: each declared record as its plain JSON Schema, so a screen carries the
  * records it reads and not the schema library that builds them (the readers of contract/read.ts read either).
  * The module is run in Node at build time; only its schema values are exported, each on its own for tree-shaking.
@@ -366,6 +400,7 @@ export default defineConfig({
     stripRemoteUrls(),
     fontsOutOfCss(),
     preloadLaunchPicture(),
+    picturePolicyMeta(),
     preloadHomeRoute(),
     installable(),
   ],

@@ -179,3 +179,6 @@ export function successCodeFor(path: string): 0 | 200 {
  * password change ended it. A client that sent its stored token and hears this code signs out.
  */
 export const SESSION_ENDED_CODE = 401
+
+/** The envelope code of a refusal of what was sent itself (a file too large, of a kind not taken): sending the same again cannot succeed. */
+export const BAD_INPUT_CODE = 400

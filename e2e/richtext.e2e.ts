@@ -89,12 +89,14 @@ test('template syntax in terms stays text', async ({ page }) => {
   await expect(dialog.locator('.rich-text')).toHaveText('{{ 7 * 6 }}')
 })
 
-test('content of other hosts in terms loads nothing until a picture is tapped, and misleading links open nothing', async ({
+test('content of other hosts in terms loads nothing in the app, a tapped picture opens in the browser, and misleading links open nothing', async ({
   page,
+  context,
 }) => {
   const outside: string[] = []
-  // Stands in for another host; the page's own routes win over the guard that refuses every outside host.
-  await page.route('https://pictures.example/**', (route) => {
+  // Stands in for another host, for the app and the browser window it opens; routed after the guard that refuses
+  // every outside host, so it wins over it.
+  await context.route('https://pictures.example/**', (route) => {
     outside.push(route.request().url())
     return route.fulfill({ path: 'public/static/img/logo.png', contentType: 'image/png' })
   })
@@ -118,8 +120,13 @@ test('content of other hosts in terms loads nothing until a picture is tapped, a
   await dialog.getByText('我们的地址').click()
   expect(await dialog.locator('.rich-text a[href]').count()).toBe(0)
 
+  // The page's policy names no other host: the picture the member asks for opens in the browser, not in the app.
+  const opened = context.waitForEvent('page')
   await dialog.getByRole('button', { name: '点击加载外部图片' }).click()
-  await expect(dialog.getByRole('img', { name: '外部图片' })).toBeVisible()
+  const browser = await opened
+  await browser.waitForLoadState()
+  expect(browser.url()).toBe('https://pictures.example/photo.png')
   expect(outside).toEqual(['https://pictures.example/photo.png'])
+  await expect(dialog.getByRole('img', { name: '外部图片' })).toHaveCount(0)
   expect(new URL(page.url()).pathname).toBe('/')
 })

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
+import sharp from 'sharp'
 import { expect, expectStack, openScreen, signIn, test, topScreen } from './support/fixtures'
 
 // Works are added to the demo account and the server's clock is moved: this file gets a server of its own, one that
@@ -33,6 +34,29 @@ async function chooseFile(page: Page, control: ReturnType<Page['locator']>, file
   const chooser = page.waitForEvent('filechooser')
   await control.click()
   await (await chooser).setFiles(file)
+}
+
+/**
+ * A camera photo: 4,000 × 3,000 pixels with the fine grain of a real sensor over smooth colour, several megabytes
+ * as a JPEG (more than the server takes of a picture sent whole).
+ */
+async function cameraPhoto(): Promise<Buffer> {
+  const width = 4000
+  const height = 3000
+  const raw = Buffer.alloc(width * height * 3)
+  let seed = 1
+  const grain = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff - 0.5) * 36
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3
+      const n = grain()
+      raw[i] = 128 + 90 * Math.sin(x / 97) + n
+      raw[i + 1] = 128 + 90 * Math.sin(y / 71 + x / 300) + n
+      raw[i + 2] = 128 + 90 * Math.cos((x + y) / 150) + n
+    }
+  return sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 97 })
+    .toBuffer()
 }
 
 async function submitAndSeeList(page: Page, title: string, kind: string): Promise<void> {
@@ -91,5 +115,33 @@ test.describe('works of one’s own', () => {
       'src',
       /\/upload\/files\//,
     )
+  })
+
+  test('a 4,000 × 3,000 camera photo goes up as a cover under 1.5 MB, scaled on the phone, and shows', async ({
+    page,
+  }) => {
+    const photo = await cameraPhoto()
+    expect(photo.length).toBeGreaterThan(5 * 1024 * 1024)
+    await startWork(page, '微视频', '/pages/me/me_article_wsp')
+    const form = topScreen(page)
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '选择图片' }).click()
+    await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo })
+    await expect(form.locator('.image-picker__tile[data-status="picked"]')).toHaveCount(1)
+
+    const upload = page.waitForRequest((request) => request.url().includes('/mobile/api/upload.json'))
+    const answer = page.waitForResponse((response) => response.url().includes('/mobile/api/upload.json'))
+    await form.getByRole('button', { name: '开始上传' }).click()
+    const sent = (await upload).postDataBuffer()
+    expect(sent?.length ?? 0).toBeGreaterThan(100_000)
+    expect(sent!.length).toBeLessThan(1.5 * 1024 * 1024)
+    const stored = ((await (await answer).json()) as { code: number; data: string }).data
+    await expect(form.locator('.image-picker__tile[data-status="uploaded"]')).toHaveCount(1)
+
+    // The server keeps it at the longest side it takes, and the tile draws it.
+    const kept = await sharp(Buffer.from(await (await page.request.get(stored)).body())).metadata()
+    expect([kept.width, kept.height]).toEqual([2560, 1920])
+    const tile = form.locator('.image-picker__tile[data-status="uploaded"] img')
+    await expect.poll(() => tile.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   })
 })

@@ -1,6 +1,8 @@
 // Renders the SVG sources in assets-src/ to the pictures the app ships, through sharp (libvips and librsvg):
 //   assets-src/client/<path>.<png|jpg>.svg  →  public/static/img/<path>.<png|jpg>
 //   assets-src/server/<path>.<png|jpg>.svg  →  server/assets/<path>.<png|jpg>
+//   assets-src/client/menu/<name>.png.svg     →  src/assets/menu/<name>.png (the bottom bar's icons, built into the
+//                                                client's code so that they show without a network too)
 // A source's width and height are the picture's pixel size (twice the size it is shown at).
 // PNG: the smallest of lossless encodings, or a reduced palette when the source asks for one (data-colours="64").
 // JPEG: on white, with mozjpeg at the source's quality (data-quality="62", default 80). Text is drawn with
@@ -63,7 +65,7 @@ for (const area of Object.keys(targets)) {
   for (const source of walk(join(sourceRoot, area))) {
     const rel = relative(join(sourceRoot, area), source).replace(/\.svg$/, '')
     if (filters.length && !filters.some((f) => source.includes(f))) continue
-    const out = join(targets[area], rel)
+    const out = area === 'client' && rel.startsWith('menu/') ? join(root, 'src', 'assets', rel) : join(targets[area], rel)
     const text = readFileSync(source, 'utf8')
     const svg = Buffer.from(text)
     // A source may ask for a reduced palette (<svg data-colours="256" ...>) or its own JPEG quality (data-quality).

@@ -4,9 +4,10 @@ import { asksApi } from './errors.ts'
 
 /**
  * The policy of the client's pages: its scripts, styles, connections and workers come from this server only, and
- * no other site may frame it. Pictures and media may come from other hosts as well: rich text holds them back
- * until the member taps them, and then they must show. The web view may open outside pages. Inline styles stay
- * allowed: the rich-text bodies carry them.
+ * no other site may frame it. Pictures and media are left open here: the built client carries its own, narrower
+ * policy in its page (this server's origin and the hosts its build lists, VITE_PICTURE_HOSTS), which the browser
+ * applies as well, and a server that serves a client built for another address cannot know those hosts. The web
+ * view may open outside pages. Inline styles stay allowed: the rich-text bodies carry them.
  */
 export function clientPolicy(publicUrl: string | null): string {
   let extra = ''

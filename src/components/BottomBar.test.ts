@@ -2,6 +2,10 @@ import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { fake, settle, signIn } from '@test/client/fakes'
 import BottomBar from './BottomBar.vue'
+import menu1a from '@/assets/menu/menu_1a.png?inline'
+import menu3a from '@/assets/menu/menu_3a.png?inline'
+import menu4a from '@/assets/menu/menu_4a.png?inline'
+import menu5a from '@/assets/menu/menu_5a.png?inline'
 
 enableAutoUnmount(afterEach)
 
@@ -22,16 +26,25 @@ const opened = () => fake().nav.urls()
 
 describe('BottomBar', () => {
   it.each([
-    [0, '首页', 'menu_1a.png'],
-    [1, '排行榜', 'menu_3a.png'],
-    [2, '警营文化', 'menu_4a.png'],
-    [3, '我的', 'menu_5a.png'],
+    [0, '首页', menu1a],
+    [1, '排行榜', menu3a],
+    [2, '警营文化', menu4a],
+    [3, '我的', menu5a],
   ])('highlights item %i ("%s") with its active picture', (footerCurrent, label, picture) => {
     const w = bar({ footerCurrent })
     const current = w.findAll('[aria-current="page"]')
     expect(current.map((b) => b.text())).toEqual([label])
-    expect(current[0].find('img').attributes('src')).toContain(picture)
-    expect(w.findAll('img').filter((i) => /menu_\da\.png/.test(i.attributes('src') ?? ''))).toHaveLength(1)
+    expect(current[0].find('img').attributes('src')).toBe(picture)
+    const active = [menu1a, menu3a, menu4a, menu5a]
+    expect(w.findAll('img').filter((i) => active.includes(i.attributes('src') ?? ''))).toHaveLength(1)
+  })
+
+  it('carries its icons in the code: nothing to fetch, so they show without a network', () => {
+    const sources = bar()
+      .findAll('nav img')
+      .map((img) => img.attributes('src') ?? '')
+    expect(sources).toHaveLength(5)
+    for (const src of sources) expect(src).toMatch(/^data:image\/png;base64,/)
   })
 
   it('lists the five items in order', () => {

@@ -107,14 +107,17 @@ describe('NewsList', () => {
     )
   })
 
-  it('leaves a cover of another host as it is', () => {
-    const img = draw([article({ type: 1, cover: 'https://example.com/a.jpg' })]).find('img')
-    expect(img.attributes('src')).toBe('https://example.com/a.jpg')
-    expect(img.attributes('srcset')).toBeUndefined()
-  })
+  it.each(['https://example.com/a.jpg', '//tracker.example/a.jpg', 'http://127.0.0.1:9/upload/a.jpg'])(
+    'never loads a cover of another host (%s): the default picture stands in',
+    (cover) => {
+      const img = draw([article({ type: 1, cover })]).find('img')
+      expect(img.attributes('src')).toBe(defaultCover())
+      expect(img.attributes('srcset') ?? '').not.toContain(new URL(cover, 'http://x.test').host)
+    },
+  )
 
   it('swaps a broken cover for the default picture once, and stops when that fails too', async () => {
-    const w = draw([article({ type: 1, cover: 'http://127.0.0.1/broken.jpg' })])
+    const w = draw([article({ type: 1, cover: '/upload/files/broken.jpg' })])
     await w.find('img').trigger('error')
     expect(w.find('img').attributes('src')).toBe(defaultCover())
     await w.find('img').trigger('error')

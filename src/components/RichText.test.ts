@@ -150,17 +150,19 @@ describe('content of other hosts in rich text', () => {
     ['an https picture', 'https://example.test/a.png'],
     ['an http picture', 'http://127.0.0.2/a.png'],
     ['a protocol-relative picture', '//example.test/a.png'],
-  ])('holds back %s behind "点击加载外部图片" until it is tapped', async (_name, src) => {
-    const wrapper = mount(RichText, { props: { html: `<p>前<img src="${src}" alt="图一">后</p>` } })
-    expect(wrapper.find('img').exists()).toBe(false)
-    expect(wrapper.html()).not.toContain('<img')
-    const button = wrapper.get('button.rich-text__outside')
-    expect(button.text()).toBe('点击加载外部图片')
-    await button.trigger('click')
-    expect(wrapper.find('button').exists()).toBe(false)
-    expect(wrapper.get('img').attributes()).toMatchObject({ src, alt: '图一' })
-    expect(fake().browserOpened).toEqual([])
-  })
+  ])(
+    'holds back %s behind "点击加载外部图片"; tapped, it opens in the system browser, never in the app',
+    async (_name, src) => {
+      const wrapper = mount(RichText, { props: { html: `<p>前<img src="${src}" alt="图一">后</p>` } })
+      expect(wrapper.find('img').exists()).toBe(false)
+      expect(wrapper.html()).not.toContain('<img')
+      const button = wrapper.get('button.rich-text__outside')
+      expect(button.text()).toBe('点击加载外部图片')
+      await button.trigger('click')
+      expect(wrapper.find('img').exists()).toBe(false)
+      expect(fake().browserOpened).toEqual([new URL(src, location.href).href])
+    },
+  )
 
   it.each([
     ['a plain url()', 'color:red;background:url(https://example.test/t.png)', 'color:red'],

@@ -6,6 +6,17 @@
 import { routeUrl } from '@/core/route-url'
 import { navigate } from '@/core/navigate'
 import { platform } from '@/platform'
+// The bottom bar's icons are part of the code (data: addresses, a few hundred bytes each), not files of their own:
+// they show on a first visit that has lost the network before the app was kept on the phone.
+import menu1 from '@/assets/menu/menu_1.png?inline'
+import menu1a from '@/assets/menu/menu_1a.png?inline'
+import menu3 from '@/assets/menu/menu_3.png?inline'
+import menu3a from '@/assets/menu/menu_3a.png?inline'
+import menu4 from '@/assets/menu/menu_4.png?inline'
+import menu4a from '@/assets/menu/menu_4a.png?inline'
+import menu5 from '@/assets/menu/menu_5.png?inline'
+import menu5a from '@/assets/menu/menu_5a.png?inline'
+import menu6 from '@/assets/menu/menu_6.png?inline'
 
 /** What an entry does when tapped. */
 export type FooterAction =
@@ -50,8 +61,10 @@ export const SERVICE_ENTRIES: readonly ServiceEntry[] = [
   { label: '小游戏', picture: '/static/img/icon/2-5.png', action: { kind: 'page', url: routeUrl('game/index') } },
 ]
 
-const menu = (n: number) => `/static/img/menu/menu_${n}.png`
-const menuActive = (n: number) => `/static/img/menu/menu_${n}a.png`
+const MENU: Record<number, string> = { 1: menu1, 3: menu3, 4: menu4, 5: menu5, 6: menu6 }
+const MENU_ACTIVE: Record<number, string> = { 1: menu1a, 3: menu3a, 4: menu4a, 5: menu5a }
+const menu = (n: number) => MENU[n]!
+const menuActive = (n: number) => MENU_ACTIVE[n]!
 
 export const BAR_ITEMS: readonly BarItem[] = [
   {

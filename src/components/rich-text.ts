@@ -1,4 +1,5 @@
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify'
+import { isAllowedAddress } from '@/core/pictures'
 import { settings } from '@/core/settings'
 
 /** Tags never drawn, even where the HTML profile would allow them. */
@@ -260,12 +261,26 @@ export function holdOutsidePictures(safeHtml: string): string {
   return held ? doc.body.innerHTML : safeHtml
 }
 
-/** A tap on a held-back picture's button: the picture takes its place. True when the tap was on one. */
-export function showOutsidePicture(target: Element): boolean {
+/**
+ * A tap on a held-back picture's button. A picture of a host the client may load from (`isAllowedAddress`) takes the
+ * button's place; any other one the page's content policy keeps out of the app, so it is handed to `openElsewhere`
+ * (the system browser) instead. True when the tap was on such a button.
+ */
+export function showOutsidePicture(target: Element, openElsewhere?: (address: string) => void): boolean {
   const button = target.closest(`button.${OUTSIDE_CLASS}`)
   if (!(button instanceof HTMLElement)) return false
   const src = button.dataset.src
   if (!src) return false
+  if (!isAllowedAddress(src)) {
+    let address: string | undefined
+    try {
+      address = browserAddress(new URL(cleanAddress(src), globalThis.location?.href).href)
+    } catch {
+      address = undefined
+    }
+    if (address) openElsewhere?.(address)
+    return true
+  }
   const img = document.createElement('img')
   img.alt = button.dataset.alt ?? ''
   img.src = src

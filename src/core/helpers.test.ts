@@ -1,9 +1,10 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fake } from '@test/client/fakes'
 import { _log, _toast, fromTime, msgOf, parsingArticleData, textOf, relativeTime, toDate, toTimeStamp } from './helpers'
 import { settings } from './settings'
 
-const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime()
+/** A moment on the platform's clocks (Asia/Shanghai, eight hours ahead of UTC all year). */
+const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => Date.UTC(y, mo - 1, d, h - 8, mi, s)
 const defaultPicture = settings.baseUrl + settings.defImg
 
 describe('_toast', () => {
@@ -57,7 +58,7 @@ describe('toTimeStamp', () => {
     ['2020-06-15 23:60:60', local(2020, 6, 16, 0, 1, 0)],
     ['2020-13-01 00:00:00', local(2021, 1, 1)],
     ['2020-02-30 00:00:00', local(2020, 3, 1)],
-  ])('reads %s as local time', (text, expected) => {
+  ])("reads %s as the platform's time", (text, expected) => {
     expect(toTimeStamp(text)).toBe(expected)
   })
 
@@ -163,5 +164,26 @@ describe('parsingArticleData', () => {
 
   it('leaves a value that is not a record as it is', () => {
     expect(parsingArticleData(null as never)).toBeNull()
+  })
+})
+
+describe("the platform's clocks, whatever the phone's zone", () => {
+  const phoneZone = process.env.TZ
+  afterEach(() => {
+    if (phoneZone === undefined) delete process.env.TZ
+    else process.env.TZ = phoneZone
+  })
+
+  // 01:30 on 5 January in Shanghai is still 4 January in UTC and in New York.
+  const now = Date.UTC(2027, 0, 4, 17, 30, 0)
+
+  it.each(['Asia/Shanghai', 'UTC', 'America/New_York'])('a phone set to %s reads the same times', (zone) => {
+    process.env.TZ = zone
+    vi.useFakeTimers({ now })
+    expect(relativeTime('2027-01-04 18:30:00')).toBe('7小时前')
+    expect(relativeTime('2027-01-05 01:20:00')).toBe('10分钟前')
+    expect(toDate(now, 'str')).toBe('2027-01-05 01:30:00')
+    expect(toDate(now).slice(0, 3)).toEqual([2027, '01', '05'])
+    expect(toTimeStamp('2027-01-05 01:30:00')).toBe(now)
   })
 })

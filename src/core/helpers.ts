@@ -75,22 +75,48 @@ const pad = (n: number): number | string => (n < 10 ? '0' + n : n)
 /** [year, month, day, hour, minute, second]; parts below 10 are zero-padded texts, the year stays a number. */
 export type DateParts = [number, number | string, number | string, number | string, number | string, number | string]
 
+const zoneFormats = new Map<string, Intl.DateTimeFormat>()
+
+/** Year, month, day, hour, minute and second of a moment on the clocks of a zone. */
+function partsIn(ms: number, timeZone: string): [number, number, number, number, number, number] {
+  let format = zoneFormats.get(timeZone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    })
+    zoneFormats.set(timeZone, format)
+  }
+  const part: Record<string, number> = {}
+  for (const { type, value } of format.formatToParts(new Date(ms))) part[type] = Number(value)
+  return [part.year!, part.month!, part.day!, part.hour! % 24, part.minute!, part.second!]
+}
+
+/** How far the zone's clocks are ahead of UTC at a moment, in milliseconds. */
+function zoneOffset(ms: number, timeZone: string): number {
+  const [year, month, day, hour, minute, second] = partsIn(ms, timeZone)
+  return Date.UTC(year, month - 1, day, hour, minute, second) - (ms - (((ms % 1000) + 1000) % 1000))
+}
+
 /**
- * Local date and time of a stamp (seconds or milliseconds, number or digits text).
- * With form "str": "2020-06-15 09:05:00"; otherwise the six parts.
+ * Date and time of a stamp (seconds or milliseconds, number or digits text) on the platform's clocks
+ * (`settings.timeZone`), whatever zone the phone is set to. With form "str": "2020-06-15 09:05:00"; otherwise the
+ * six parts.
  */
 export function toDate(stamp: number | string, form: 'str'): string
 export function toDate(stamp: number | string, form?: string): DateParts
 export function toDate(stamp: number | string, form?: string): string | DateParts {
-  const date = new Date(toMilliseconds(parseInt(String(stamp), 10)))
-  const parts: DateParts = [
-    date.getFullYear(),
-    pad(date.getMonth() + 1),
-    pad(date.getDate()),
-    pad(date.getHours()),
-    pad(date.getMinutes()),
-    pad(date.getSeconds()),
-  ]
+  const ms = toMilliseconds(parseInt(String(stamp), 10))
+  const [year, month, day, hour, minute, second] = Number.isFinite(ms)
+    ? partsIn(ms, settings.timeZone)
+    : [NaN, NaN, NaN, NaN, NaN, NaN]
+  const parts: DateParts = [year, pad(month), pad(day), pad(hour), pad(minute), pad(second)]
   if (form === 'str') return `${parts[0]}-${parts[1]}-${parts[2]} ${parts[3]}:${parts[4]}:${parts[5]}`
   return parts
 }
@@ -99,7 +125,8 @@ const ISO_FORM = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
 const US_FORM = /^(\d{2})\/(\d{2})\/(\d{4}) (\d{2}):(\d{2}):(\d{2})$/
 
 /**
- * Unix time in milliseconds of a local date text "2020-06-15 09:05:00" or "06/15/2020 09:05:00";
+ * Unix time in milliseconds of a date text of the platform's clocks (`settings.timeZone`: the server's texts carry
+ * no zone) "2020-06-15 09:05:00" or "06/15/2020 09:05:00";
  * false (and a debug line) when the text has neither form or a part is out of range.
  * Hour 24 and minute or second 60 carry over into the next unit.
  */
@@ -120,7 +147,11 @@ export function toTimeStamp(value: string): number | false {
     _log('时间格式错误')
     return false
   }
-  return new Date(year, month - 1, day, hour, minute, second).getTime()
+  // The text read as UTC, then moved by the zone's offset at that moment (asked twice: the offset may change
+  // between the guess and the moment itself, at a change of summer time).
+  const asUtc = Date.UTC(year, month - 1, day, hour, minute, second)
+  const first = asUtc - zoneOffset(asUtc, settings.timeZone)
+  return asUtc - zoneOffset(first, settings.timeZone)
 }
 
 /** Relative time of a stamp: "刚刚", "N分钟前", "N小时前", "N天前", or the full date text after 30 days. */

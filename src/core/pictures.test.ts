@@ -1,7 +1,48 @@
 import { describe, expect, it } from 'vitest'
-import { pictureAt, pictureSources, pictureSrcset, PICTURE_WIDTHS, unitsSizes } from './pictures'
+import {
+  isAllowedAddress,
+  ownMedia,
+  ownPicture,
+  pictureAt,
+  pictureSources,
+  pictureSrcset,
+  PICTURE_WIDTHS,
+  unitsSizes,
+} from './pictures'
+import { serverUrl, settings } from './settings'
 
 const origin = location.origin
+
+describe('pictures and media of other hosts', () => {
+  const defaultPicture = serverUrl(settings.defImg)
+
+  it.each([
+    ['another host', 'https://example.com/upload/a.jpg'],
+    ['our host name on another port', 'http://127.0.0.1:9/upload/a.jpg'],
+    ['a protocol-relative address', '//tracker.example/pixel.gif'],
+    ['a host hidden behind a user part', `http://${location.host}@tracker.example/a.jpg`],
+    ['a file address', 'file:///etc/passwd'],
+    ['something that is not text', { src: 'https://example.com/a.jpg' }],
+  ])('a picture of %s is never loaded: the default picture stands in', (_case, url) => {
+    expect(isAllowedAddress(url)).toBe(false)
+    expect(ownPicture(url as string)).toBe(defaultPicture)
+    expect(pictureSources(url as string, 228).src).toBe(defaultPicture)
+    expect(pictureAt(url as string, 480).split('?')[0]).toBe(defaultPicture)
+    expect(ownMedia(url)).toBe('')
+  })
+
+  it.each([
+    ['a path of the server', '/upload/seed/cover-01.jpg'],
+    ['a full address of the server', `${origin}/upload/a.mp4`],
+    ['a picture of the client', '/static/img/logo.png'],
+    ['a data address', 'data:image/png;base64,iVBORw0KGgo='],
+    ['a local preview', 'blob:http://127.0.0.1/0b1c'],
+  ])('%s loads as it is', (_case, url) => {
+    expect(isAllowedAddress(url)).toBe(true)
+    expect(ownPicture(url)).toBe(url)
+    expect(ownMedia(url)).toBe(url)
+  })
+})
 
 describe('pictureSrcset', () => {
   it.each([
@@ -18,7 +59,6 @@ describe('pictureSrcset', () => {
   })
 
   it.each([
-    ['a picture on another host', 'https://example.com/upload/a.jpg'],
     ['a video', `${origin}/upload/files/202406/ab.mp4`],
     ['a picture of the client', '/static/img/logo.png'],
     ['a data address', 'data:image/png;base64,iVBORw0KGgo='],

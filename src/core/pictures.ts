@@ -1,6 +1,6 @@
 import { boundedCache } from './cache'
 import { PICTURE_WIDTHS } from '@contract/defaults'
-import { settings } from './settings'
+import { serverUrl, settings } from './settings'
 
 /**
  * Pictures at the size a screen draws them. The server makes each of its pictures (covers, uploads, the launch
@@ -13,7 +13,9 @@ import { settings } from './settings'
  *   pictureAt(cover, 480)        → the address of one width
  *   unitsSizes(228)              → "min(30.4vw, 145.92px)": 228 units as a `sizes` value
  *
- * `NewsCover` does all of this for a cover in a box; use these for any other picture of the server.
+ * `NewsCover` does all of this for a cover in a box; use these for any other picture of the server. Each of them gives
+ * the default picture in place of an address of a host that is not ours (`ownPicture`; `ownMedia` for videos and
+ * recordings): a cover never tells another host who reads what.
  */
 
 export { PICTURE_WIDTHS }
@@ -26,6 +28,57 @@ const PICTURE_PATH = /^\/(?:public\/)?upload\/.+\.(?:jpe?g|png|webp|gif)$/i
 function serverOrigin(): string {
   if (settings.baseUrl) return settings.baseUrl
   return typeof location !== 'undefined' ? location.origin : ''
+}
+
+function pageOrigin(): string {
+  const origin = typeof location !== 'undefined' ? location.origin : ''
+  return origin && origin !== 'null' ? origin : ''
+}
+
+/**
+ * The origins pictures and media may come from: the server's, the page's own (the client's `/static/` pictures) and
+ * the hosts the build lists (`settings.pictureHosts`). The page's content policy (`img-src`, `media-src`, written into
+ * index.html by the build) names the same, so an address that slips past these checks is not loaded either.
+ */
+export function allowedOrigins(): string[] {
+  const origins = new Set<string>()
+  for (const text of [serverOrigin(), pageOrigin()]) {
+    try {
+      if (text) origins.add(new URL(text).origin)
+    } catch {
+      // not an address: nothing to add
+    }
+  }
+  for (const origin of settings.pictureHosts) origins.add(origin)
+  return [...origins]
+}
+
+/**
+ * Whether an address may be loaded at all: one of the allowed origins (a path counts as the server's), or a
+ * `data:` or `blob:` address, which names no host. Anything else would tell another host who reads what.
+ */
+export function isAllowedAddress(url: unknown): url is string {
+  if (typeof url !== 'string' || url.trim() === '') return false
+  const text = url.trim()
+  if (/^(?:data|blob):/i.test(text)) return true
+  try {
+    const parsed = new URL(text, serverOrigin() || pageOrigin() || undefined)
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false
+    return allowedOrigins().includes(parsed.origin)
+  } catch {
+    return false
+  }
+}
+
+/** The address of a picture when it may be loaded; the default picture in place of one of another host. */
+export function ownPicture(url: string): string {
+  if (url === '') return url // nothing to load: the caller draws its own empty state
+  return isAllowedAddress(url) ? url : serverUrl(settings.defImg)
+}
+
+/** The address of a video or a recording when it may be loaded; '' (nothing to play) for one of another host. */
+export function ownMedia(url: unknown): string {
+  return isAllowedAddress(url) ? url : ''
 }
 
 /** The origin of the server's addresses, parsed once for each origin text. */
@@ -51,7 +104,7 @@ function serverPicture(url: string): URL | null {
 /** The address of a server picture at one of the listed widths; other addresses as they are. */
 export function pictureAt(url: string, width: number): string {
   const parsed = serverPicture(url)
-  if (!parsed) return url
+  if (!parsed) return ownPicture(url)
   parsed.searchParams.set('w', String(width))
   return parsed.href
 }
@@ -93,6 +146,7 @@ export function unitsSizes(units: number): string {
 
 /** Everything an <img> of a server picture drawn `units` wide needs: its `src`, `srcset` and `sizes`. */
 export function pictureSources(url: string, units: number): { src: string; srcset?: string; sizes?: string } {
-  const srcset = pictureSrcset(url)
-  return srcset ? { src: url, srcset, sizes: unitsSizes(units) } : { src: url }
+  const src = ownPicture(url)
+  const srcset = pictureSrcset(src)
+  return srcset ? { src, srcset, sizes: unitsSizes(units) } : { src }
 }

@@ -53,4 +53,24 @@ describe('readSettings', () => {
     })
     expect([s.bookBarUrl, s.studyPageUrl]).toEqual(['https://books.example/', 'https://study.example/p'])
   })
+
+  it.each([
+    [undefined, 'Asia/Shanghai'],
+    ['  ', 'Asia/Shanghai'],
+    ['Europe/Berlin', 'Europe/Berlin'],
+    ['Mars/Olympus', 'Asia/Shanghai'],
+  ])('reads VITE_TIMEZONE %j as the zone %s', (value, zone) => {
+    expect(readSettings({ VITE_TIMEZONE: value }).timeZone).toBe(zone)
+  })
+
+  it.each([
+    [undefined, []],
+    [
+      'https://cdn.example.org/pictures/, http://img.example.net',
+      ['https://cdn.example.org', 'http://img.example.net'],
+    ],
+    ['cdn.example.org javascript:alert(1) ftp://files.example', []],
+  ])('reads VITE_PICTURE_HOSTS %j as the origins %j', (value, origins) => {
+    expect(readSettings({ VITE_PICTURE_HOSTS: value }).pictureHosts).toEqual(origins)
+  })
 })

@@ -1,6 +1,7 @@
 import { DEFAULT_INITIAL_PASSWORD_DIGEST } from '@contract/defaults'
 import { SERVER_FILES } from '@contract/paths'
 import { version as packageVersion } from '../../package.json'
+import { readOrigins } from './origins'
 
 /**
  * Build-time settings. Each comes from a `VITE_*` variable; the defaults make a client that is
@@ -14,6 +15,8 @@ import { version as packageVersion } from '../../package.json'
  * | `defPasswordDigest` | VITE_DEF_PASSWORD_DIGEST   | the shared initial-password marker        |
  * | `bookBarUrl`        | VITE_BOOK_BAR_URL          | the server's book-bar page: baseUrl + "/books/index.html" |
  * | `studyPageUrl`      | VITE_STUDY_PAGE_URL        | the server's study page: baseUrl + "/books/study.html"    |
+ * | `timeZone`          | VITE_TIMEZONE              | "Asia/Shanghai": the platform's zone, as the server's HALVENOR_TIMEZONE |
+ * | `pictureHosts`      | VITE_PICTURE_HOSTS         | none: pictures and media load from `baseUrl`'s origin only |
  * | `version`           | (package.json `version`)   | the client's own version name, "1.0.1"    |
  */
 export interface Settings {
@@ -29,8 +32,26 @@ export interface Settings {
   readonly bookBarUrl: string
   /** One page of the outside study service, shown in a web view. */
   readonly studyPageUrl: string
+  /** The platform's time zone: the server's date texts carry none and are read in it, and "today" is its day. */
+  readonly timeZone: string
+  /** Origins besides `baseUrl`'s that covers, pictures and media may load from ("https://cdn.example.org"). */
+  readonly pictureHosts: readonly string[]
   /** The client's own version name, compared with the server's version record. */
   readonly version: string
+}
+
+/** The platform's zone unless the build names another (the server's HALVENOR_TIMEZONE must name the same). */
+export const PLATFORM_TIME_ZONE = 'Asia/Shanghai'
+
+/** A zone name the platform's date functions know, else the platform's own zone. */
+function readTimeZone(value: string | undefined): string {
+  const zone = text(value)
+  if (!zone) return PLATFORM_TIME_ZONE
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone
+  } catch {
+    return PLATFORM_TIME_ZONE
+  }
 }
 
 /** The client's version name: the package's own, so a release changes it in one place. */
@@ -63,6 +84,8 @@ export function readSettings(env: Env, origin = pageOrigin(), production = false
     defPasswordDigest: text(env.VITE_DEF_PASSWORD_DIGEST) ?? DEFAULT_INITIAL_PASSWORD_DIGEST,
     bookBarUrl: text(env.VITE_BOOK_BAR_URL) ?? baseUrl + SERVER_FILES.bookBarPage,
     studyPageUrl: text(env.VITE_STUDY_PAGE_URL) ?? baseUrl + SERVER_FILES.studyPage,
+    timeZone: readTimeZone(env.VITE_TIMEZONE),
+    pictureHosts: Object.freeze(readOrigins(env.VITE_PICTURE_HOSTS)),
     version: APP_VERSION,
   })
 }

@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createVantFeedback } from './feedback'
 
+/** The kit's code cannot be fetched: a first visit that lost the network before the app was kept on the phone. */
+function unreachableKit() {
+  return createVantFeedback(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')))
+}
+
 type Shown = { options: Record<string, unknown>; message: unknown; closed: boolean; close(): void }
 
 /** Stands in for the control kit; `arrive()` lets it finish loading. */
@@ -103,5 +108,40 @@ describe('feedback', () => {
     })
     k.dialogs[0]!.answer(answer)
     await expect(shown).resolves.toEqual(result)
+  })
+
+  describe('without the kit', () => {
+    const plainToasts = () => [...document.querySelectorAll('[role="alert"]')].map((toast) => toast.textContent)
+
+    it('still shows the message for its time, then takes it away', async () => {
+      vi.useFakeTimers()
+      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      const calls: string[] = []
+      unreachableKit().showToast({
+        title: '网络未连接，请稍后再试',
+        duration: 3000,
+        success: () => calls.push('success'),
+        complete: () => calls.push('complete'),
+      })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(plainToasts()).toEqual(['网络未连接，请稍后再试'])
+      expect(calls).toEqual(['success', 'complete'])
+      await vi.advanceTimersByTimeAsync(2999)
+      expect(plainToasts()).toEqual(['网络未连接，请稍后再试'])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(plainToasts()).toEqual([])
+    })
+
+    it('shows one message at a time: the next replaces the one before', async () => {
+      vi.useFakeTimers()
+      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      const feedback = unreachableKit()
+      feedback.showToast({ title: '网络未连接，请稍后再试' })
+      feedback.showToast({ title: '请求超时' })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(plainToasts()).toEqual(['请求超时'])
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(plainToasts()).toEqual([])
+    })
   })
 })

@@ -1,4 +1,5 @@
 import type { ToastWrapperInstance } from 'vant'
+import { importAgain } from './import-again'
 import type { Feedback, LoadingOptions, ModalOptions, ToastOptions } from './types'
 
 /** Toast length when the caller names none. */
@@ -17,10 +18,12 @@ function touchMask(mask: boolean | undefined) {
 type Kit = typeof import('./feedbackKit')
 
 let kit: Promise<Kit> | undefined
+// A fetch that failed (no network yet) is asked for afresh next time: the browser keeps the failed one failed.
+const importKit = importAgain(() => import('./feedbackKit')) as () => Promise<Kit>
 
 /** Fetch the toast and dialog code ahead of their first use (start-up calls this once the first screen is up). */
 export function preloadFeedback(): Promise<Kit> {
-  kit ??= import('./feedbackKit').catch((error) => {
+  kit ??= importKit().catch((error) => {
     kit = undefined
     throw error
   })
@@ -46,8 +49,45 @@ export function loadFeedbackWhenIdle(): Promise<Kit> {
   return kit ?? afterQueuedWork().then(preloadFeedback)
 }
 
+const PLAIN_TOAST_CLASS = 'plain-toast'
+
 /**
- * Toasts, the one loading overlay and the confirmation dialog, drawn by Vant. The overlay and the toasts
+ * A toast drawn without the kit, for when its code cannot be fetched (a first visit that lost the network before the
+ * app was kept on the phone): the message still shows, in the middle of the screen, for its time. Styled inline, so
+ * it needs no style sheet either; a new one replaces the one before.
+ */
+export function showPlainToast(message: string, durationMs: number = DEFAULT_TOAST_MS): void {
+  if (typeof document === 'undefined') return
+  document.querySelector(`.${PLAIN_TOAST_CLASS}`)?.remove()
+  const toast = document.createElement('div')
+  toast.className = PLAIN_TOAST_CLASS
+  toast.setAttribute('role', 'alert')
+  toast.textContent = message
+  Object.assign(toast.style, {
+    position: 'fixed',
+    top: '50%',
+    left: '50%',
+    zIndex: '3000',
+    transform: 'translate(-50%, -50%)',
+    boxSizing: 'border-box',
+    maxWidth: '70%',
+    padding: '8px 12px',
+    borderRadius: '8px',
+    background: 'rgba(0, 0, 0, 0.7)',
+    color: '#fff',
+    fontSize: '14px',
+    lineHeight: '20px',
+    textAlign: 'center',
+    overflowWrap: 'anywhere',
+    pointerEvents: 'none',
+  })
+  document.body.appendChild(toast)
+  setTimeout(() => toast.remove(), durationMs)
+}
+
+/**
+ * Toasts, the one loading overlay and the confirmation dialog, drawn by Vant. A toast whose kit cannot be fetched
+ * shows as a plain one (`showPlainToast`) all the same. The overlay and the toasts
  * are separate instances, so closing the overlay never takes a message along with it. Calls made before
  * the kit has arrived take effect in order once it has: a hide that comes first cancels the overlay.
  */
@@ -105,7 +145,10 @@ export function createVantFeedback(load: () => Promise<Kit> = loadFeedbackWhenId
           options.complete?.()
         },
         () => {
-          options.fail?.()
+          toast?.close()
+          toast = undefined
+          showPlainToast(options.title, options.duration ?? DEFAULT_TOAST_MS)
+          options.success?.()
           options.complete?.()
         },
       )

@@ -1,6 +1,7 @@
 /** The choosers of pictures and videos; the recorder (recorder.ts) and the players (playback.ts) beside them. */
 import { createBrowserAudioPlayback } from './playback'
 import { createBrowserRecorder } from './recorder'
+import { browserCanvas } from './shrink'
 import type { AudioRecorder, ChosenFile, MediaService } from './types'
 
 /**
@@ -88,6 +89,7 @@ export function createBrowserMedia(): MediaService {
   return {
     preloadPicture,
     releaseFile,
+    pictureCanvas: browserCanvas,
     async chooseImage(options) {
       const count = Math.max(1, options?.count ?? 9)
       const files = await pickFiles('image/*', count > 1, options?.camera ? 'environment' : undefined)

@@ -22,6 +22,15 @@ export function measureStatusBarHeight(): number {
   return height
 }
 
+/** Whether the page runs as an installed app, without the browser's own controls (and so without its back). */
+export function runsStandalone(): boolean {
+  const nav = globalThis.navigator as (Navigator & { standalone?: boolean }) | undefined
+  if (nav?.standalone === true) return true // added to the home screen on iOS
+  const query = globalThis.matchMedia
+  if (typeof query !== 'function') return false
+  return ['standalone', 'fullscreen', 'minimal-ui'].some((mode) => query(`(display-mode: ${mode})`).matches)
+}
+
 export function createBrowserSystem(): SystemService {
   let statusBarHeight: number | undefined
   return {
@@ -33,6 +42,7 @@ export function createBrowserSystem(): SystemService {
         statusBarHeight,
         windowWidth: Math.min(globalThis.innerWidth || APP_MAX_WIDTH, APP_MAX_WIDTH),
         windowHeight: globalThis.innerHeight || 0,
+        standalone: runsStandalone(),
       }
     },
     measure(el) {

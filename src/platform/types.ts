@@ -2,6 +2,7 @@
  * The capabilities that screens and core modules expect from the phone platform.
  * Each has a browser implementation beside this file and a fake in test/client/ with the same shape.
  */
+import type { PictureCanvas } from './shrink'
 
 // ---------- screens ----------
 
@@ -178,6 +179,8 @@ export interface SystemInfo {
   statusBarHeight: number
   windowWidth: number
   windowHeight: number
+  /** Run as an installed app (display mode standalone or fullscreen): there is no browser back button. */
+  standalone: boolean
 }
 
 export interface SystemService {
@@ -305,6 +308,8 @@ export interface MediaService {
    * `srcset` and `sizes` the picture will be drawn with, the same width is fetched.
    */
   preloadPicture(url: string, sources?: { srcset?: string; sizes?: string }): void
+  /** Decoding and encoding of pictures, for scaling one down before it is uploaded (`shrinkPicture`). */
+  pictureCanvas(): PictureCanvas
 }
 
 export interface ShareContent {

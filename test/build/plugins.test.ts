@@ -7,6 +7,7 @@ import { SERVER_FILES } from '../../contract/paths'
 import {
   fontsOutOfCss,
   launchPictureSources,
+  picturePolicyMeta,
   plainRecords,
   preloadLaunchPicture,
   readRouteFacts,
@@ -168,6 +169,26 @@ describe("the screens' route facts", () => {
       'export default null',
     )
     expect(transform(plugin, 'const a = 1', '/src/pages/me/index.vue?vue&type=script')).toBeNull()
+  })
+})
+
+describe("the page's policy for pictures and media", () => {
+  function policyOf(env: Record<string, string>): string {
+    const plugin = picturePolicyMeta()
+    ;(plugin.configResolved as (config: { env: Record<string, string> }) => void)({ env })
+    const [tag] = (plugin.transformIndexHtml as unknown as () => Array<{ attrs: Record<string, string> }>)()
+    return tag!.attrs.content!
+  }
+
+  it.each([
+    [{}, "img-src 'self' data: blob:; media-src 'self' data: blob:"],
+    [
+      { VITE_BASE_URL: 'https://party.example/', VITE_PICTURE_HOSTS: 'https://cdn.example.org/p, not-a-host' },
+      "img-src 'self' data: blob: https://party.example https://cdn.example.org; " +
+        "media-src 'self' data: blob: https://party.example https://cdn.example.org",
+    ],
+  ])('for the build variables %j is %s', (env, policy) => {
+    expect(policyOf(env)).toBe(policy)
   })
 })
 

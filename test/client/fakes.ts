@@ -11,6 +11,7 @@
 import { CREDENTIAL_NAMES, STORAGE_KEYS } from '@/core/session'
 import { installPlatform } from '@/platform'
 import { createFakeAudioPlayback, type FakeAudioPlayback } from './fake-audio'
+import type { PictureCanvas } from '@/platform/shrink'
 import type {
   AudioRecorder,
   BackOptions,
@@ -68,8 +69,9 @@ export interface RecordedRequest {
   /** A copy of the parameters at the moment the request was sent (uploads: the form fields). */
   data: Params
   header: Record<string, string>
-  /** Uploads: the file sent. */
+  /** Uploads: the file sent, and the name it was sent under. */
   file?: Blob
+  fileName?: string
   /** Progress callback of an upload or download. */
   onProgress?: (...args: number[]) => void
   /** Answered, failed or still pending. */
@@ -266,6 +268,7 @@ function createServer(): { server: FakeServer; http: Http; browserOpened: string
         data: { ...req.formData },
         header: {},
         file: req.file,
+        fileName: req.fileName,
         onProgress: req.onProgress as RecordedRequest['onProgress'],
         state: 'pending',
       })
@@ -475,7 +478,7 @@ function createSystem(): FakeSystem {
   let online = true
   const listeners = new Set<(online: boolean) => void>()
   const system: FakeSystem = {
-    info: { platform: 'web', statusBarHeight: 0, windowWidth: 375, windowHeight: 812 },
+    info: { platform: 'web', statusBarHeight: 0, windowWidth: 375, windowHeight: 812, standalone: false },
     getSystemInfo: () => ({ ...system.info }),
     measure(el) {
       if (!el) return null
@@ -524,6 +527,8 @@ export interface FakeMedia extends MediaService {
   readonly fakeRecorder: FakeRecorder
   /** Every audio output created, in order. */
   readonly playbacks: FakeAudioPlayback[]
+  /** What decodes and encodes pictures (default: reads none, as happy-dom: every picture is sent as chosen). */
+  canvas: PictureCanvas
 }
 
 /** A chosen file as the chooser hands it over. */
@@ -633,6 +638,11 @@ function createMedia(): FakeMedia {
       media.choices.push({ kind: 'video', options })
       return media.nextVideos.length ? (media.nextVideos.shift() ?? null) : null
     },
+    canvas: {
+      decode: () => Promise.reject(new Error('no picture decoding in tests')),
+      encode: async () => null,
+    },
+    pictureCanvas: () => media.canvas,
     recorder: () => fakeRecorder,
     createAudioPlayback: () => {
       const playback = createFakeAudioPlayback()

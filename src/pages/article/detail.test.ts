@@ -17,7 +17,7 @@ function article(over: Record<string, unknown> = {}) {
     type: 1,
     title: '学习新思想',
     description: '摘要',
-    cover: 'http://127.0.0.1/upload/a.jpg|http://127.0.0.1/upload/b.jpg',
+    cover: `${location.origin}/upload/a.jpg|${location.origin}/upload/b.jpg`,
     publish_time: '2020-06-15 09:05:00',
     view_num: '31',
     reply_num: 2,
@@ -258,7 +258,7 @@ describe('article detail: forward', () => {
       {
         title: '学习新思想',
         href: location.origin + '/mobile/article/detail.html?id=12',
-        imageUrl: 'http://127.0.0.1/upload/a.jpg',
+        imageUrl: `${location.origin}/upload/a.jpg`,
       },
     ])
     expect(fake().feedback.lastToast()?.title).toBe(toast)
@@ -393,11 +393,11 @@ describe('article detail: comments', () => {
 
 describe('article detail: media', () => {
   const audioArticle = (over: Record<string, unknown> = {}) =>
-    article({ media_type: 'audio', media_src: 'http://127.0.0.1/upload/a.mp3', ...over })
+    article({ media_type: 'audio', media_src: `${location.origin}/upload/a.mp3`, ...over })
 
   it('sets the recording as the source and shows the hint until play is pressed', async () => {
     const s = await open(audioArticle())
-    expect(audio.sources).toEqual(['http://127.0.0.1/upload/a.mp3'])
+    expect(audio.sources).toEqual([`${location.origin}/upload/a.mp3`])
     expect(audio.calls).toEqual([])
     expect(s.top().find('.article__audio').text()).toBe('点击左侧按钮进行播放')
     expect(s.top().find('.article__audio img').attributes('src')).toBe('/static/img/play.png')
@@ -439,10 +439,10 @@ describe('article detail: media', () => {
 
     first.stack.nav.navigateTo({ url: '/pages/article/detail?id=13' })
     await first.flush()
-    await fake().server.ok(DETAIL, audioArticle({ id: 13, media_src: 'http://127.0.0.1/upload/b.mp3' }))
+    await fake().server.ok(DETAIL, audioArticle({ id: 13, media_src: `${location.origin}/upload/b.mp3` }))
     await first.flush()
     // The new screen starts fresh whatever the player was doing, and the first one is told it stopped.
-    expect(audio.sources.at(-1)).toBe('http://127.0.0.1/upload/b.mp3')
+    expect(audio.sources.at(-1)).toBe(`${location.origin}/upload/b.mp3`)
     expect(first.top().find('.article__audio').text()).toBe('点击左侧按钮进行播放')
     const [lower] = first.wrapper.findAll('[data-route="/pages/article/detail"]')
     expect(lower.find('[aria-label="播放"]').exists()).toBe(true)
@@ -459,7 +459,7 @@ describe('article detail: media', () => {
     await first.flush()
     expect(listeningScreens()).toBe(1)
     await first.top().find('[aria-label="播放"]').trigger('click')
-    expect(audio.sources.at(-1)).toBe('http://127.0.0.1/upload/a.mp3')
+    expect(audio.sources.at(-1)).toBe(`${location.origin}/upload/a.mp3`)
     audio.playTo(2)
     await first.flush()
     expect(first.top().find('.article__audio-time').text()).toBe('00:02 / 00:00')
@@ -498,9 +498,9 @@ describe('article detail: media', () => {
   })
 
   it('plays a video inline and puts a calm notice in its place when the address fails', async () => {
-    const s = await open(article({ media_type: 'video', media_src: 'http://127.0.0.1/upload/v.mp4' }))
+    const s = await open(article({ media_type: 'video', media_src: `${location.origin}/upload/v.mp4` }))
     const video = s.top().find('video')
-    expect(video.attributes('src')).toBe('http://127.0.0.1/upload/v.mp4')
+    expect(video.attributes('src')).toBe(`${location.origin}/upload/v.mp4`)
     expect(video.attributes()).toHaveProperty('controls')
     await video.trigger('error')
     expect(s.top().find('video').exists()).toBe(false)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, page, signIn } from '@test/client/fakes'
 import { mountScreen, type MountedScreens } from '@test/client/screen'
+import { platform } from '@/platform'
 import { parseUrl } from '@/platform/screens'
 import { gameRoute } from './games'
 
@@ -9,7 +10,7 @@ const GAMES = '/mobile/game/lists.json'
 const game = (id: number, url: string, title = `游戏${id}`) => ({
   id,
   title,
-  cover: `http://127.0.0.1:8080/upload/seed/cover-0${id}.jpg`,
+  cover: `${location.origin}/upload/seed/cover-0${id}.jpg`,
   url,
 })
 
@@ -76,7 +77,7 @@ describe('the game address', () => {
     'data:text/html,<h1>x</h1>',
     'file:///sdcard/game.html',
     'intent://play#Intent;scheme=game;end',
-    'blob:http://127.0.0.1:8080/1b2c',
+    `blob:${location.origin}/1b2c`,
     'games/quiz.html?uid={uinfo.id}',
     '',
     undefined,
@@ -96,15 +97,31 @@ describe('game list', () => {
     expect(s.top().get('.header-bar__title').text()).toBe('小游戏')
     const blocks = s.top().findAll('button.games__game')
     expect(blocks.map((b) => b.text())).toEqual(['游戏1', '警营记忆翻翻乐'])
-    expect(blocks[1].get('img').attributes('src')).toBe('http://127.0.0.1:8080/upload/seed/cover-02.jpg')
+    expect(blocks[1].get('img').attributes('src')).toBe(`${location.origin}/upload/seed/cover-02.jpg`)
   })
 
-  it('asks for nothing and shows no message without a session', async () => {
+  it('without a session asks for nothing and says "请先登录" with a way to sign in; back from it, the list comes', async () => {
     const s = await mountScreen('/pages/game/index')
     await s.flush()
     expect(fake().server.requests).toEqual([])
     expect(s.top().find('.games__list').exists()).toBe(false)
-    expect(s.top().find('.empty-state').exists()).toBe(false)
+    expect(s.top().get('.empty-state').text()).toContain('请先登录')
+    await s.top().get('.games__sign-in').trigger('click')
+    await s.flush()
+    expect(s.paths()).toEqual(['/pages/game/index', '/pages/publics/login'])
+
+    await signIn()
+    platform.nav.navigateBack({ delta: 1 })
+    await s.flush()
+    const listed = game(1, '/games/demo/index.html')
+    await fake().server.respond(GAMES, page([listed]))
+    await s.flush()
+    expect(
+      s
+        .top()
+        .findAll('.games__title')
+        .map((t) => t.text()),
+    ).toEqual([listed.title])
   })
 
   it('says there are no games when the server lists none, and toasts a failed request', async () => {

@@ -30,7 +30,9 @@ export function prepare(): Promise<unknown> {
     if (!isSuccess(envelope, indexUrl)) return
     const picture = readHomeAnswer(envelope.data).hdpList[0]?.picture
     // At the width the carousel draws it (the whole width).
-    if (picture) platform.media.preloadPicture(picture, pictureSources(picture, 750))
+    if (!picture) return
+    const sources = pictureSources(picture, 750)
+    platform.media.preloadPicture(sources.src, sources)
   })
   return Promise.all([
     index,

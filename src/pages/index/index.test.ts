@@ -17,15 +17,15 @@ const homeAnswer = {
   msg: 'ok',
   data: {
     hdp_list: [
-      { id: 31, title: '焦点一', cover: 'http://127.0.0.1/h1.jpg' },
-      { id: 32, title: '焦点二', cover: 'http://127.0.0.1/h2.jpg' },
+      { id: 31, title: '焦点一', cover: `${location.origin}/h1.jpg` },
+      { id: 32, title: '焦点二', cover: `${location.origin}/h2.jpg` },
       { id: 33, title: '焦点三', cover: '' },
     ],
     tzgg_list: [
       { id: 41, title: '通知一' },
       { id: 42, title: '通知二' },
     ],
-    learn_list: [{ id: 51, title: '必学一', description: '必学摘要', cover: 'http://127.0.0.1/l1.jpg|x.jpg' }],
+    learn_list: [{ id: 51, title: '必学一', description: '必学摘要', cover: `${location.origin}/l1.jpg|x.jpg` }],
     zd_list: [
       { id: 61, title: '要闻一', dept_title: '政治处', publish_time: '2020-06-15 09:05:00', view_num: 8, reply_num: 2 },
     ],
@@ -100,7 +100,7 @@ describe('home screen', () => {
     expect(fake().server.requests.map((r) => r.path)).toEqual([INDEX, ARTICLES])
     await fake().server.respond(INDEX, homeAnswer)
     // The carousel's first picture is on its way before the screen is drawn.
-    expect(fake().media.preloaded).toEqual(['http://127.0.0.1/h1.jpg'])
+    expect(fake().media.preloaded).toEqual([`${location.origin}/h1.jpg`])
     expect(s.paths()).toEqual(['/pages/publics/loading'])
     await fake().server.respond(ARTICLES, page(articles(10)))
     await s.flush()
@@ -137,7 +137,7 @@ describe('home screen', () => {
     expect(tab0.findAll('.home-strip__title').map((t) => t.text())).toEqual(['楷模一'])
     // The first of the study item's covers, the default picture for a slide without one.
     const pictures = tab0.findAll('img').map((i) => i.attributes('src'))
-    expect(pictures).toContain('http://127.0.0.1/l1.jpg')
+    expect(pictures).toContain(`${location.origin}/l1.jpg`)
     expect(pictures.filter((src) => src?.endsWith('/upload/profile.jpg')).length).toBeGreaterThan(0)
   })
 

@@ -10,7 +10,7 @@ const work = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
   title: `作品${id}`,
   description: `说明${id}`,
-  cover: `http://127.0.0.1/upload/files/202601/${id}.jpg`,
+  cover: `${location.origin}/upload/files/202601/${id}.jpg`,
   category_id: 22,
   type: 2,
   publish_time: '2026-01-05 09:05:00',
@@ -58,7 +58,7 @@ describe('works list', () => {
     const first = items(s)[0]
     expect(first.get('.works__description').text()).toBe('说明1')
     expect(first.get('.works__info').text()).toBe('[微音频] 2026-01-05 09:05:00 12 3')
-    expect(first.get('img').attributes('src')).toBe('http://127.0.0.1/upload/files/202601/1.jpg')
+    expect(first.get('img').attributes('src')).toBe(`${location.origin}/upload/files/202601/1.jpg`)
     expect(s.top().get('.load-more').attributes('data-status')).toBe('2')
   })
 

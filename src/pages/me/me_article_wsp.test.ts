@@ -7,7 +7,7 @@ const ADD = '/mobile/me_article/add.json'
 const EDIT = '/mobile/me_article/edit.json'
 const MB = 1048576
 
-const stored = (name: string) => `http://127.0.0.1/upload/files/202601/${name}`
+const stored = (name: string) => `${location.origin}/upload/files/202601/${name}`
 const uploaded = (name: string) => JSON.stringify({ code: 200, msg: '上传成功', data: stored(name) })
 const uploadOf = (name: string) => (req: RecordedRequest) =>
   req.kind === 'upload' && (req.file as Blob & { label?: string }).label === name
@@ -162,9 +162,9 @@ describe('micro-video submission', () => {
 
     it.each([
       [
-        'refused',
-        () => fake().server.respond(UPLOAD, JSON.stringify({ code: 400, msg: '文件过大，不能超过5MB' })),
-        '上传过程遇到错误：文件过大，不能超过5MB',
+        'refused for a while',
+        () => fake().server.respond(UPLOAD, JSON.stringify({ code: 500, msg: '服务器繁忙' })),
+        '上传过程遇到错误：服务器繁忙',
       ],
       ['timed out', () => fake().server.fail(UPLOAD, 'timeout'), '上传过程遇到错误：上传超时，请重试'],
       ['cut off', () => fake().server.fail(UPLOAD, 'network'), '上传过程遇到错误：网络连接失败，请重试'],
@@ -184,6 +184,125 @@ describe('micro-video submission', () => {
       await fake().server.respond(UPLOAD, uploaded('a.jpg'))
       await submit(s)
       expect(fake().server.last(ADD)?.data).toMatchObject({ title: '标题', cover: stored('a.jpg') })
+    })
+
+    it.each([
+      ['too large', '文件过大，不能超过5MB'],
+      ['of a kind the server does not take', '只能上传 JPG、PNG、WebP 或 GIF 图片'],
+    ])(
+      'a picture refused as %s is never sent again: its tile offers another choice in its place',
+      async (_case, msg) => {
+        const s = await open()
+        await pickPictures(s, 'a.jpg', 'b.jpg')
+        await tap(s, '开始上传')
+        await fake().server.respond(uploadOf('a.jpg'), JSON.stringify({ code: 400, msg }))
+        await fake().server.respond(uploadOf('b.jpg'), uploaded('b.jpg'))
+        await s.flush()
+        expect(plainToasts()).toEqual(['上传过程遇到错误：' + msg])
+        expect(tileStates(s)).toEqual(['refused', 'uploaded'])
+        expect(tiles(s)[0]!.text()).toContain('无法上传')
+        expect(s.top().find('.image-picker__tile--refused').text()).not.toContain('重试')
+        // Uploading all again leaves it be: the same file can never succeed.
+        await tap(s, '开始上传')
+        expect(fake().server.pending(UPLOAD)).toHaveLength(0)
+
+        fake().media.nextImages.push([picture('c.jpg')])
+        await s.top().get('button[aria-label="第1张图片无法上传，重新选择"]').trigger('click')
+        await s.flush()
+        expect(fake().media.choices.at(-1)).toEqual({ kind: 'image', options: { count: 1 } })
+        expect(fake().media.released).toContain('blob:a.jpg')
+        expect(tileStates(s)).toEqual(['picked', 'uploaded'])
+        await tap(s, '开始上传')
+        await fake().server.respond(uploadOf('c.jpg'), uploaded('c.jpg'))
+        await submit(s)
+        expect(fake().server.last(ADD)?.data).toMatchObject({ cover: `${stored('c.jpg')}|${stored('b.jpg')}` })
+      },
+    )
+
+    describe('a photo from a real camera', () => {
+      /** Stands in for the browser's decoding and canvas: pictures of the given size, encodings it records. */
+      function fakeCanvas(width: number, height: number, encodes = ['image/jpeg', 'image/webp']) {
+        const drawn: Array<{ width: number; height: number; type: string; quality: number }> = []
+        const closed: number[] = []
+        fake().media.canvas = {
+          decode: async () => ({ width, height, close: () => void closed.push(1) }),
+          encode: async (_picture, w, h, type, quality) => {
+            drawn.push({ width: w, height: h, type, quality })
+            // A browser that cannot encode a kind gives PNG instead.
+            const made = encodes.includes(type) ? type : 'image/png'
+            return new Blob([new Uint8Array(64)], { type: made })
+          },
+        }
+        return { drawn, closed }
+      }
+
+      async function uploadOne(s: MountedScreens, file: ReturnType<typeof picture>) {
+        fake().media.nextImages.push([file])
+        await s.top().get('button[aria-label="选择图片"]').trigger('click')
+        await s.flush()
+        await tap(s, '开始上传')
+        return fake().server.pending(UPLOAD)
+      }
+
+      it.each([
+        ['a landscape photo', 4000, 3000, { width: 2560, height: 1920 }],
+        ['a portrait photo', 3000, 4000, { width: 1920, height: 2560 }],
+        ['a panorama', 9000, 1000, { width: 2560, height: 284 }],
+      ])('%s goes up scaled to the longest side of 2,560 px, as JPEG at quality 0.85', async (_case, w, h, size) => {
+        const canvas = fakeCanvas(w, h)
+        const s = await open()
+        const [sent] = await uploadOne(s, picture('IMG_0001.HEIC', 'image/heic'))
+        expect(canvas.drawn).toEqual([{ ...size, type: 'image/jpeg', quality: 0.85 }])
+        expect(sent!.file!.type).toBe('image/jpeg')
+        expect(sent!.fileName).toBe('IMG_0001.jpg')
+        expect(canvas.closed).toHaveLength(1)
+        await fake().server.respond(UPLOAD, uploaded('a.jpg'))
+        await s.flush()
+        expect(tileStates(s)).toEqual(['uploaded'])
+      })
+
+      it('a picture that may be transparent goes as WebP, or as JPEG where the browser cannot encode WebP', async () => {
+        const canvas = fakeCanvas(5000, 5000)
+        const s = await open()
+        const [first] = await uploadOne(s, picture('shot.png', 'image/png'))
+        expect([first!.file!.type, first!.fileName]).toEqual(['image/webp', 'shot.webp'])
+
+        const old = fakeCanvas(5000, 5000, ['image/jpeg'])
+        const t = await open()
+        const sent = await uploadOne(t, picture('shot.png', 'image/png'))
+        expect(old.drawn.map((d) => d.type)).toEqual(['image/webp', 'image/jpeg'])
+        expect([sent.at(-1)!.file!.type, sent.at(-1)!.fileName]).toEqual(['image/jpeg', 'shot.jpg'])
+        expect(canvas.drawn).toHaveLength(1)
+      })
+
+      it.each([
+        ['a small picture', () => fakeCanvas(1200, 900), 'image/jpeg'],
+        ['an animation', () => fakeCanvas(4000, 3000), 'image/gif'],
+        ['a file the browser cannot read', () => undefined, 'image/jpeg'],
+      ])('%s goes as it was chosen, once however often it is sent', async (_case, makeCanvas, type) => {
+        const canvas = makeCanvas()
+        const s = await open()
+        const chosen = picture('p.' + type.split('/')[1], type)
+        const [sent] = await uploadOne(s, chosen)
+        expect(sent!.file).toBe(chosen.file)
+        expect(canvas?.drawn ?? []).toEqual([])
+        await fake().server.fail(UPLOAD, 'timeout')
+        await s.top().get('.image-picker__retry').trigger('click')
+        await s.flush()
+        expect(fake().server.pending(UPLOAD)[0]!.file).toBe(chosen.file)
+      })
+
+      it('is shrunk once: sent again after a failure, the same smaller file goes', async () => {
+        const canvas = fakeCanvas(4000, 3000)
+        const s = await open()
+        const [first] = await uploadOne(s, picture('IMG_0002.jpg'))
+        await fake().server.fail(UPLOAD, 'network')
+        await s.flush()
+        await s.top().get('.image-picker__retry').trigger('click')
+        await s.flush()
+        expect(fake().server.pending(UPLOAD)[0]!.file).toBe(first!.file)
+        expect(canvas.drawn).toHaveLength(1)
+      })
     })
 
     it('"清空" removes every picture, and an answer arriving after it changes nothing', async () => {

@@ -37,6 +37,47 @@ describe('points record', () => {
     expect(entries[2].find('.points__change--down').exists()).toBe(false)
   })
 
+  describe('run as an installed app, without a browser back', () => {
+    beforeEach(() => {
+      fake().system.info.standalone = true
+    })
+
+    it('draws a header with "返回", which leads back to where it was opened from', async () => {
+      const s = await mountScreen('/pages/me/index')
+      s.stack.nav.navigateTo({ url: '/pages/me/me_integral' })
+      await s.flush()
+      expect(s.paths()).toEqual(['/pages/me/index', '/pages/me/me_integral'])
+      expect(s.top().get('h1').text()).toBe('积分明细')
+      await s.top().get('button[aria-label="返回"]').trigger('click')
+      await s.flush()
+      expect(s.paths()).toEqual(['/pages/me/index'])
+    })
+
+    it.each([
+      ['the daily study', '/pages/learn/index'],
+      ['the ranking', '/pages/ranking/integral'],
+    ])(
+      'gives %s, whose header has no back of its own, the arrow once it is over another screen',
+      async (_case, path) => {
+        const bottom = await mountScreen(path)
+        expect(bottom.top().find('button[aria-label="返回"]').exists()).toBe(false)
+        bottom.stack.nav.navigateTo({ url: path })
+        await bottom.flush()
+        await bottom.top().get('button[aria-label="返回"]').trigger('click')
+        await bottom.flush()
+        expect(bottom.paths()).toEqual([path])
+      },
+    )
+
+    it('in a browser the record keeps to its page: the browser has the back', async () => {
+      fake().system.info.standalone = false
+      const s = await mountScreen('/pages/me/index')
+      s.stack.nav.navigateTo({ url: '/pages/me/me_integral' })
+      await s.flush()
+      expect(s.top().find('button[aria-label="返回"]').exists()).toBe(false)
+    })
+  })
+
   it('pages by 20 at the end; a failed page shows the toast', async () => {
     const s = await mountScreen('/pages/me/me_integral')
     await fake().server.respond(POINTS, page(many(point, 20), 45))

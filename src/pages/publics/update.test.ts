@@ -21,8 +21,21 @@ const footer = (s: MountedScreens) => s.top().find('.update__footer')
 const label = (s: MountedScreens) => s.top().get('.update__label').text()
 
 describe('version update screen', () => {
-  beforeEach(() => vi.useFakeTimers())
+  beforeEach(() => {
+    vi.useFakeTimers()
+    // The package is offered on Android only (below: everywhere else).
+    fake().system.info.platform = 'android'
+  })
   afterEach(() => vi.useRealTimers())
+
+  it.each(['ios', 'web'] as const)('on %s offers no package: it says the app updates itself', async (kind) => {
+    fake().system.info.platform = kind
+    const s = await openWithVersion()
+    expect(s.top().get('.update__desc').text()).toBe(VERSION.desc)
+    expect(s.top().get('[role="note"]').text()).toBe('本应用会自动更新，关闭后重新打开即为新版本')
+    expect(footer(s).exists()).toBe(false)
+    expect(s.top().text()).not.toContain('安装新版本')
+  })
 
   it('asks for the version record with GET and the overlay, and shows the heading and description', async () => {
     const s = await mountScreen('/pages/publics/update')

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake } from '@test/client/fakes'
 import { mountScreen, type MountedScreens } from '@test/client/screen'
+import menu3a from '@/assets/menu/menu_3a.png?inline'
 
 const RANKING = '/mobile/ranking/integral.json'
 
@@ -126,6 +127,6 @@ describe('points ranking', () => {
     const s = await mountScreen('/pages/ranking/integral')
     const current = s.top().find('nav [aria-current="page"]')
     expect(current.text()).toBe('排行榜')
-    expect(current.find('img').attributes('src')).toBe('/static/img/menu/menu_3a.png')
+    expect(current.find('img').attributes('src')).toBe(menu3a)
   })
 })
