@@ -22,6 +22,7 @@ import {
   MEMBER_AUDIT_KIND_LABELS,
   MEMBER_AUDIT_KINDS,
 } from './admin-members.ts'
+import * as Engage from './admin-engage-audit.ts'
 
 export const ADMIN_API = '/admin/api'
 export const CSRF_HEADER = 'x-csrf-token'
@@ -371,6 +372,7 @@ export const AUDIT_ACTIONS = [
   'category_create',
   'category_update',
   ...MEMBER_AUDIT_ACTIONS,
+  ...Engage.ENGAGE_AUDIT_ACTIONS,
 ] as const
 export const AuditAction = Type.Enum(AUDIT_ACTIONS)
 export type AuditAction = (typeof AUDIT_ACTIONS)[number]
@@ -396,6 +398,7 @@ export const AUDIT_ACTION_LABELS: Record<AuditAction, string> = {
   category_create: '新增栏目',
   category_update: '修改栏目',
   ...MEMBER_AUDIT_ACTION_LABELS,
+  ...Engage.ENGAGE_AUDIT_ACTION_LABELS,
 }
 
 /** The kinds of record an audit row names. */
@@ -410,6 +413,7 @@ export const AUDIT_KINDS = [
   'file',
   'category',
   ...MEMBER_AUDIT_KINDS,
+  ...Engage.ENGAGE_AUDIT_KINDS,
 ] as const
 export const AuditKind = Type.Enum(AUDIT_KINDS)
 export type AuditKind = (typeof AUDIT_KINDS)[number]
@@ -424,6 +428,7 @@ export const AUDIT_KIND_LABELS: Record<AuditKind, string> = {
   file: '文件',
   category: '栏目',
   ...MEMBER_AUDIT_KIND_LABELS,
+  ...Engage.ENGAGE_AUDIT_KIND_LABELS,
 }
 
 export const AuditQuery = Type.Object({

@@ -1,4 +1,5 @@
 import { ROLE_LABELS, type StaffRole } from '@contract/admin.ts'
+import { ENGAGE_FIELD_LABELS } from './engage/audit-fields.ts'
 
 /** The fields audit rows name, as staff read them. */
 const FIELD_LABELS: Record<string, string> = {
@@ -12,6 +13,7 @@ const FIELD_LABELS: Record<string, string> = {
   title: '标题',
   reason: '原因',
   reply_text: '回复内容',
+  ...ENGAGE_FIELD_LABELS,
 }
 
 const STATE_LABELS: Record<string, string> = { waiting: '待回复', answered: '已回复' }

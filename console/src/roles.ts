@@ -6,7 +6,21 @@ export const ROLE_NAMES = ROLE_LABELS
 
 /** The console's sections, each with the roles that open it (an administrator opens every one). */
 export interface Section {
-  name: 'home' | 'review' | 'letters' | 'staff' | 'audit' | 'password' | 'articles' | 'members' | 'stats'
+  name:
+    | 'home'
+    | 'review'
+    | 'letters'
+    | 'staff'
+    | 'audit'
+    | 'password'
+    | 'articles'
+    | 'members'
+    | 'stats'
+    /** The daily study, polls, notices and other content. */
+    | 'study'
+    | 'polls'
+    | 'notices'
+    | 'content'
   title: string
   path: string
   /** Empty: every signed-in staff member. */
@@ -20,6 +34,10 @@ export const SECTIONS: readonly Section[] = [
   { name: 'review', title: '审核', path: '/review', roles: ['reviewer'], menu: true },
   { name: 'letters', title: '信箱', path: '/letters', roles: ['mailbox'], menu: true },
   { name: 'articles', title: '文章', path: '/articles', roles: ['editor'], menu: true },
+  { name: 'study', title: '每日必学', path: '/study', roles: ['editor'], menu: true },
+  { name: 'polls', title: '投票', path: '/polls', roles: ['editor'], menu: true },
+  { name: 'notices', title: '通知', path: '/notices', roles: ['editor'], menu: true },
+  { name: 'content', title: '其他内容', path: '/content', roles: ['admin'], menu: true },
   { name: 'members', title: '成员', path: '/members', roles: ['admin'], menu: true },
   { name: 'stats', title: '统计', path: '/stats', roles: ['admin', 'editor'], menu: true },
   { name: 'staff', title: '账号', path: '/staff', roles: ['admin'], menu: true },

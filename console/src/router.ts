@@ -3,6 +3,7 @@ import { ElMessage } from 'element-plus'
 import { mayOpen, menuFor, SECTIONS } from './roles.ts'
 import { restoreSession, session, signedOut } from './session.ts'
 import { onSessionEnded, messageOf } from './api.ts'
+import { engageRoutes } from './engage/routes.ts'
 
 const section = (name: string) => SECTIONS.find((item) => item.name === name)!
 
@@ -51,6 +52,7 @@ export const routes: RouteRecordRaw[] = [
         component: () => import('./pages/Password.vue'),
         meta: { section: section('password') },
       },
+      ...engageRoutes(section),
       { path: ':rest(.*)*', name: 'missing', component: () => import('./pages/Missing.vue') },
     ],
   },

@@ -11,6 +11,7 @@ export interface StaffAccount {
 
 export const DEMO_STAFF = {
   admin: { account: 'admin', password: 'halvenor-admin', totp: 'HALVENORADMINDEMODEMODEMODEMODEM' },
+  editor: { account: 'editor', password: 'halvenor-editor', totp: 'HALVENOREDITORDEMODEMODEMODEMODE' },
   reviewer: { account: 'reviewer', password: 'halvenor-reviewer', totp: 'HALVENORREVIEWERDEMODEMODEMODEMO' },
   mailbox: { account: 'mailbox', password: 'halvenor-mailbox', totp: 'HALVENORMAILBOXDEMODEMODEMODEMOD' },
 } satisfies Record<string, StaffAccount>

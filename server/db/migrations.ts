@@ -503,6 +503,35 @@ const staffMembers: Migration = {
   },
 }
 
+/**
+ * Notices sent from the console (one row each, with the audience as sent), each member's copy naming it so that
+ * its readers can be counted; the study items by the day they are published on.
+ */
+const staffStudyPollsNotices: Migration = {
+  async up(db: Db) {
+    const s = db.schema
+    await s
+      .createTable('staff_notices')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('body', 'text', (c) => c.notNull())
+      .addColumn('audience', 'text', (c) => c.notNull())
+      .addColumn('targets_json', 'text', (c) => c.notNull())
+      .addColumn('recipients', 'integer', (c) => c.notNull())
+      .addColumn('staff_id', 'integer', (c) => c.references('staff.id').onDelete('set null'))
+      .addColumn('staff_name', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    await s.createIndex('staff_notices_order').on('staff_notices').columns(['created_at desc', 'id desc']).execute()
+    await s
+      .alterTable('notices')
+      .addColumn('staff_notice_id', 'integer', (c) => c.references('staff_notices.id').onDelete('set null'))
+      .execute()
+    await s.createIndex('notices_staff_notice').on('notices').columns(['staff_notice_id', 'read_at']).execute()
+    await s.createIndex('learns_publish').on('learns').columns(['publish_time', 'id']).execute()
+  },
+}
+
 /** The password each account was given, kept beside its own: a change back to it is refused. */
 const initialPasswordHash: Migration = {
   async up(db: Db) {
@@ -523,6 +552,7 @@ const migrations: Record<string, Migration> = {
   staff_console: staffConsole,
   staff_publishing: staffPublishing,
   staff_members: staffMembers,
+  staff_study_polls_notices: staffStudyPollsNotices,
   users_initial_password_hash: initialPasswordHash,
 }
 

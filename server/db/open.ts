@@ -33,6 +33,9 @@ export async function openDatabase(
   const migrator = new Migrator({
     db: engine === 'postgres' ? db.withPlugin(new PostgresSchemaPlugin()) : db,
     provider: migrationProvider,
+    // Migrations are written on branches side by side and each stands alone: one that sorts before another
+    // already run (a database made between two landings) is run then, instead of refusing to start.
+    allowUnorderedMigrations: true,
   })
   const { error } = await migrator.migrateToLatest()
   if (error) {

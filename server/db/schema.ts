@@ -224,6 +224,8 @@ export interface NoticeTable {
   body: string
   created_at: number
   read_at: number | null
+  /** The console's notice this is a copy of; null for the server's own notices. */
+  staff_notice_id: number | null
 }
 
 export interface UploadTable {
@@ -343,6 +345,20 @@ export interface AuditTable {
   after_json: string | null
 }
 
+/** A notice sent from the console: its audience as sent; each recipient's copy is a row of `notices`. */
+export interface StaffNoticeTable {
+  id: Generated<number>
+  title: string
+  body: string
+  audience: string
+  /** JSON of the branches' or members' names. */
+  targets_json: string
+  recipients: number
+  staff_id: number | null
+  staff_name: string
+  created_at: number
+}
+
 export interface Database {
   depts: DeptTable
   users: UserTable
@@ -374,4 +390,5 @@ export interface Database {
   staff_sessions: StaffSessionTable
   audit_log: AuditTable
   staff_uploads: StaffUploadTable
+  staff_notices: StaffNoticeTable
 }

@@ -1,5 +1,5 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely'
-import { type Clock, formatDateTime, formatDay, HOUR, startOfDay, withCreateTime } from '../clock.ts'
+import { type Clock, DAY, formatDateTime, formatDay, HOUR, startOfDay, withCreateTime } from '../clock.ts'
 import { sanitizeRichText } from '../content/html.ts'
 import { Prepared } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
@@ -52,6 +52,9 @@ const creditSince = (
     >`(case when ${completed} is null and ${credited} + ${credit} >= ${p.targetMs} then cast(${p.now} as bigint) else ${completed} end)`,
   }
 }
+
+/** The moment the day after the one of `ms` begins. */
+const tomorrowStart = (ms: number) => startOfDay(startOfDay(ms) + DAY + 2 * HOUR)
 
 export class Learn {
   private publishedDay = ''
@@ -117,12 +120,15 @@ export class Learn {
         .selectFrom('learns')
         .select('id')
         .where('publish_time', '>=', dayStart)
+        .where('publish_time', '<', tomorrowStart(now))
         .limit(1)
         .executeTakeFirst()
       if (today) return
+      // Items prepared for days to come keep their day.
       const oldest = await trx
         .selectFrom('learns')
         .select('id')
+        .where('publish_time', '<', dayStart)
         .orderBy('publish_time')
         .orderBy('id')
         .limit(ITEMS_PER_DAY)
@@ -169,11 +175,16 @@ export class Learn {
     }
   }
 
+  /** What members see: the items of today and before, never those prepared for days to come. */
+  private published() {
+    return this.base().where('l.publish_time', '<', tomorrowStart(this.clock.now()))
+  }
+
   async list(start: number, limit: number, origin: string) {
     await this.ensureToday()
     const { total, rows } = await pageWithTotal(
-      this.db.selectFrom('learns'),
-      this.base().orderBy('l.publish_time', 'desc').orderBy('l.id', 'desc'),
+      this.db.selectFrom('learns').where('publish_time', '<', tomorrowStart(this.clock.now())),
+      this.published().orderBy('l.publish_time', 'desc').orderBy('l.id', 'desc'),
       start,
       limit,
     )
@@ -182,7 +193,7 @@ export class Learn {
 
   async today(limit: number, origin: string) {
     await this.ensureToday()
-    const rows = await this.base()
+    const rows = await this.published()
       .where('l.publish_time', '>=', startOfDay(this.clock.now()))
       .orderBy('l.publish_time', 'desc')
       .orderBy('l.id', 'desc')
@@ -193,7 +204,7 @@ export class Learn {
 
   async detail(id: number, origin: string) {
     await this.ensureToday()
-    const row = await this.base().select('l.content').where('l.id', '=', id).executeTakeFirst()
+    const row = await this.published().select('l.content').where('l.id', '=', id).executeTakeFirst()
     if (!row) throw refuse.notFound('学习内容不存在')
     await this.db
       .updateTable('learns')

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
+import { webAddress } from '../../contract/admin-engage.ts'
 import { route } from '../http/route.ts'
 
 /**
@@ -17,6 +18,9 @@ const FOLDERS = {
   books: join(import.meta.dirname, '../content/books'),
 } as const
 
+/** The book-bar and study pages give way to the outside sites the administrators named (texts, by key). */
+const OUTSIDE: Record<string, string> = { '/books/index.html': 'book_bar_url', '/books/study.html': 'study_page_url' }
+
 export async function pageRoutes(app: FastifyInstance): Promise<void> {
   for (const [prefix, folder] of Object.entries(FOLDERS)) {
     route(app, {
@@ -26,6 +30,9 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
       path: Type.Object({ name: Type.String() }),
       handler: async ({ path: { name }, reply }) => {
         if (!/^[a-z0-9-]+\.html$/.test(name)) return reply.callNotFound()
+        const key = OUTSIDE[`/${prefix}/${name}`]
+        const outside = key ? webAddress(await app.ctx.site.text(key)) : undefined
+        if (outside) return reply.header('cache-control', 'no-store').redirect(outside, 302)
         let html: string
         try {
           html = await readFile(join(folder, name), 'utf8')

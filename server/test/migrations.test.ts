@@ -2,11 +2,50 @@ import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { Migrator } from 'kysely/migration'
 import { describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Migration } from 'kysely/migration'
 import { migrationProvider } from '../db/migrations.ts'
+import { openDatabase } from '../db/open.ts'
 import { articleRow } from '../db/rows.ts'
 import type { Database } from '../db/schema.ts'
 
 describe('migrations', () => {
+  it('run one that sorts before those already run, as when two branches each brought one', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'halvenor-migrations-'))
+    const path = join(folder, 'halvenor.sqlite')
+    try {
+      const all = await migrationProvider.getMigrations()
+      const names = Object.keys(all).sort()
+      // Every migration but the second to last: the database of a branch that had not got that one yet.
+      const left = names.at(-2) as string
+      const without: Record<string, Migration> = Object.fromEntries(
+        names.filter((n) => n !== left).map((n) => [n, all[n]!]),
+      )
+      const early = new Kysely<Database>({ dialect: new SqliteDialect({ database: new BetterSqlite3(path) }) })
+      const migrated = await new Migrator({
+        db: early,
+        provider: { getMigrations: async () => without },
+      }).migrateToLatest()
+      expect(migrated.error).toBeUndefined()
+      await early.destroy()
+
+      const { db } = await openDatabase({ databasePath: path, databaseUrl: null, databasePoolSize: 1 })
+      try {
+        const done = await db
+          .selectFrom('kysely_migration' as never)
+          .select('name' as never)
+          .execute()
+        expect((done as { name: string }[]).map((r) => r.name).sort()).toEqual(names)
+      } finally {
+        await db.destroy()
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+
   it('give files already on works to the oldest work using them when one upload comes to serve one work', async () => {
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new BetterSqlite3(':memory:') }) })
     try {

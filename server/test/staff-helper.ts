@@ -33,6 +33,9 @@ export interface Answer<T = unknown> {
 }
 
 function answerOf<T>(response: LightMyRequestResponse): Answer<T> {
+  // A file (a workbook) has no envelope: its status stands for the code.
+  if (!String(response.headers['content-type'] ?? '').includes('json'))
+    return { status: response.statusCode, code: response.statusCode, msg: '', data: null as T, response }
   const body = response.json() as { code: number; msg: string; data: T }
   return { status: response.statusCode, code: body.code, msg: body.msg, data: body.data, response }
 }

@@ -8,6 +8,7 @@ import {
   type StaffLetter,
 } from '../../contract/admin.ts'
 import { MEMBER_PATHS } from '../../contract/admin-members.ts'
+import { ENGAGE_PATHS } from '../../contract/admin-engage.ts'
 import { DAY } from '../clock.ts'
 import { call, type TestApp } from './helper.ts'
 import { buildWithStaff, signIn, type StaffSession, staffCall } from './staff-helper.ts'
@@ -150,9 +151,9 @@ describe('an anonymous letter', () => {
       ...(await Promise.all(STAFF_ROLES.filter((r) => r !== 'mailbox').map((r) => signIn(app, r)))),
     ]
     const answers: unknown[] = []
-    // The member directories (the member list, points by person) name every member by design, and nothing of any
-    // letter: they are looked at apart.
-    const directories: string[] = [MEMBER_PATHS.members, MEMBER_PATHS.statsPoints]
+    // The member directories (the member list, points by person, the members a notice may be sent to) name every
+    // member by design, and nothing of any letter: they are looked at apart.
+    const directories: string[] = [MEMBER_PATHS.members, MEMBER_PATHS.statsPoints, ENGAGE_PATHS.members]
     const directoryAnswers: unknown[] = []
     const look = async () => {
       for (const session of sessions) {

@@ -4,6 +4,7 @@ import { ADMIN_API } from '../../../contract/admin.ts'
 import { type StaffRule, staffAuth } from '../../plugins/staff-auth.ts'
 import { articleRoutes } from './articles.ts'
 import { auditRoutes } from './audit.ts'
+import { engageRoutes } from './engage.ts'
 import { letterRoutes } from './letters.ts'
 import { memberStatsRoutes } from './member-stats.ts'
 import { memberRoutes } from './members.ts'
@@ -48,6 +49,7 @@ async function adminApiPlugin(app: FastifyInstance): Promise<void> {
       await articleRoutes(admin)
       await memberRoutes(admin)
       await memberStatsRoutes(admin)
+      await engageRoutes(admin)
     },
     { prefix: ADMIN_API },
   )

@@ -1,0 +1,22 @@
+/** The fields the audit rows of the daily study, polls, notices and other content name, as staff read them. */
+export const ENGAGE_FIELD_LABELS: Record<string, string> = {
+  body: '内容',
+  audience: '接收范围',
+  targets: '接收对象',
+  recipients: '接收人数',
+  cover: '图片',
+  rules: '规则',
+  layout: '选项样式',
+  start_time: '开始时间',
+  end_time: '结束时间',
+  branch_id: '主办部门',
+  options: '选项',
+  items: '学习内容',
+  url: '地址',
+  sort: '排序',
+  book_bar_url: '书吧地址',
+  study_page_url: '学习页地址',
+  version: '版本号',
+  apkurl: '安装包地址',
+  desc: '更新说明',
+}
