@@ -1,6 +1,11 @@
 import { type Kysely, sql } from 'kysely'
 import { CHANGED_PASSWORD_DIGEST } from '../../contract/defaults.ts'
-import { IDENTITY_NUMBER_REFUSED, isIdentityNumber, normaliseIdentityNumber } from '../../contract/identity.ts'
+import {
+  IDENTITY_NUMBER_REFUSED,
+  isIdentityNumber,
+  MOBILE_NUMBER,
+  normaliseIdentityNumber,
+} from '../../contract/identity.ts'
 import type { Uinfo } from '../../contract/records.ts'
 import { type Clock, MINUTE } from '../clock.ts'
 import type { Settings } from '../config.ts'
@@ -42,8 +47,6 @@ export interface Registration {
   phonenumber: string
   password: string
 }
-
-const MOBILE = /^1\d{10}$/
 
 function normaliseAccount(account: string): string {
   return account.trim().toUpperCase()
@@ -196,7 +199,7 @@ export class Accounts {
     if (truename === '' || truename.length > 20) throw refuse.badInput('请输入真实姓名（20字以内）')
     if (form.sex !== '0' && form.sex !== '1') throw refuse.badInput('请选择性别')
     const phone = form.phonenumber.trim()
-    if (!MOBILE.test(phone)) throw refuse.badInput('请输入正确的手机号')
+    if (!MOBILE_NUMBER.test(phone)) throw refuse.badInput('请输入正确的手机号')
     const dept = await this.db.selectFrom('depts').select('id').where('id', '=', form.deptId).executeTakeFirst()
     if (!dept) throw refuse.badInput('请选择单位')
     let password = form.password
@@ -271,7 +274,7 @@ export class Accounts {
     const name = truename.trim()
     if (name === '' || name.length > 20) throw refuse.badInput('请输入姓名（20字以内）')
     const mobile = phone.trim()
-    if (!MOBILE.test(mobile)) throw refuse.badInput('请输入正确的手机号')
+    if (!MOBILE_NUMBER.test(mobile)) throw refuse.badInput('请输入正确的手机号')
     await this.db.updateTable('users').set({ truename: name, phone: mobile }).where('id', '=', userId).execute()
   }
 }

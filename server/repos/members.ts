@@ -16,7 +16,7 @@ import type { Settings } from '../config.ts'
 import type { Database, DeptTable } from '../db/schema.ts'
 import { isUniqueViolation } from '../db/unique.ts'
 import { refuse } from '../envelope.ts'
-import { identityProblem, MOBILE, normaliseIdentity } from '../members/identity.ts'
+import { identityProblem, MOBILE_NUMBER, normaliseIdentityNumber } from '../../contract/identity.ts'
 import type { SheetRow } from '../members/sheet.ts'
 import { hashPassword } from '../security/password.ts'
 import type { Actor, Audit } from './audit.ts'
@@ -204,13 +204,13 @@ export class Members {
   private async checkBody(db: Db, body: MemberBody, identityChanged: boolean) {
     const name = body.name.trim()
     if (name === '' || [...name].length > NAME_MAX) throw refuse.badInput(`请输入姓名（${NAME_MAX}字以内）`)
-    const identity = normaliseIdentity(body.identity)
+    const identity = normaliseIdentityNumber(body.identity)
     if (identityChanged) {
       const problem = identityProblem(identity)
       if (problem) throw refuse.badInput(problem)
     }
     const phone = body.phone.trim()
-    if (!MOBILE.test(phone)) throw refuse.badInput('请输入正确的手机号（11位数字）')
+    if (!MOBILE_NUMBER.test(phone)) throw refuse.badInput('请输入正确的手机号（11位数字）')
     const dept = await db.selectFrom('depts').select('id').where('id', '=', body.branch_id).executeTakeFirst()
     if (!dept) throw refuse.badInput('所选部门不存在，请刷新后重选')
     return { name, identity, phone, deptId: dept.id }
@@ -260,7 +260,7 @@ export class Members {
     try {
       return await this.db.transaction().execute(async (trx) => {
         const before = await this.memberRow(trx, id)
-        const fields = await this.checkBody(trx, body, normaliseIdentity(body.identity) !== before.username)
+        const fields = await this.checkBody(trx, body, normaliseIdentityNumber(body.identity) !== before.username)
         await trx
           .updateTable('users')
           .set({ username: fields.identity, truename: fields.name, phone: fields.phone, dept_id: fields.deptId })
@@ -334,7 +334,7 @@ export class Members {
     const depts = await db.selectFrom('depts').select(['id', 'title']).execute()
     const byTitle = new Map<string, number[]>()
     for (const d of depts) byTitle.set(d.title.trim(), [...(byTitle.get(d.title.trim()) ?? []), d.id])
-    const identities = rows.map((r) => normaliseIdentity(r.identity)).filter((id) => id !== '')
+    const identities = rows.map((r) => normaliseIdentityNumber(r.identity)).filter((id) => id !== '')
     const taken = new Set<string>()
     for (let i = 0; i < identities.length; i += CHUNK) {
       const found = await db
@@ -350,7 +350,7 @@ export class Members {
       const problems = [...r.problems]
       if (r.name === '' && !r.problems.some((p) => p.startsWith('姓名'))) problems.push('缺少姓名')
       else if ([...r.name].length > NAME_MAX) problems.push(`姓名超过${NAME_MAX}字`)
-      const identity = normaliseIdentity(r.identity)
+      const identity = normaliseIdentityNumber(r.identity)
       if (!r.problems.some((p) => p.startsWith('身份证号'))) {
         const problem = identityProblem(identity)
         if (problem) problems.push(problem)
@@ -361,7 +361,7 @@ export class Members {
           if (taken.has(identity)) problems.push('身份证号已有账号')
         }
       }
-      if (!r.problems.some((p) => p.startsWith('手机号')) && !MOBILE.test(r.phone))
+      if (!r.problems.some((p) => p.startsWith('手机号')) && !MOBILE_NUMBER.test(r.phone))
         problems.push(r.phone === '' ? '缺少手机号' : '手机号须为11位数字')
       if (!r.problems.some((p) => p.startsWith('部门'))) {
         const ids = byTitle.get(r.branch) ?? []
@@ -401,7 +401,7 @@ export class Members {
             .insertInto('users')
             .values(
               rows.slice(i, i + CHUNK).map((r) => ({
-                username: normaliseIdentity(r.identity),
+                username: normaliseIdentityNumber(r.identity),
                 password_hash: hash,
                 initial_password: 1,
                 initial_password_hash: hash,

@@ -1,5 +1,5 @@
 import ExcelJS from 'exceljs'
-import { checkCharacter } from '../members/identity.ts'
+import { checkCharacter } from '../../contract/identity.ts'
 
 /** A valid identity number, different for each `n`: born 1990-01-01 plus `n` days' worth of sequence numbers. */
 export function identity(n: number, region = '110101'): string {

@@ -11,7 +11,7 @@ import {
   memberPath,
 } from '../../contract/admin-members.ts'
 import { DEFAULT_INITIAL_PASSWORD_DIGEST } from '../../contract/defaults.ts'
-import { identityProblem } from '../members/identity.ts'
+import { identityProblem } from '../../contract/identity.ts'
 import { call, DEMO, login, type TestApp } from './helper.ts'
 import { type Cell, goodRows, identity, sheet } from './member-sheets.ts'
 import { buildWithStaff, signIn, type StaffSession, staffCall } from './staff-helper.ts'
