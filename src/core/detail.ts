@@ -18,8 +18,8 @@ export interface DetailOptions<T> {
   /** Shown when the server gave no reason, or no answer. */
   failedText: string
   method?: 'GET' | 'POST'
-  /** Attach the session token (default true: detail screens are behind the login). */
-  token?: boolean
+  /** Attach the session token (default true: detail screens are behind the login); a function is asked at each request. */
+  token?: boolean | (() => boolean)
   /** The record, read, has nothing to show. */
   isEmpty?: (record: T) => boolean
   /** Runs on each record read, before it is shown (to complete it: pictures, lists). */
@@ -63,7 +63,7 @@ export function useDetail<T>(options: DetailOptions<T>): Detail<T> {
     _ajaxData({
       url: serverUrl(options.url),
       method: options.method ?? 'GET',
-      token: options.token ?? true,
+      token: typeof options.token === 'function' ? options.token() : (options.token ?? true),
       data: params,
       success: (data) => {
         if (!isRecord(data)) return
