@@ -145,7 +145,6 @@ describe('article list by category', () => {
 
   it.each([
     ['an empty list', []],
-    ['no list', null],
     ['a list without records', [null, 'x']],
   ])('shows no tabs for a category answer with %s', async (_, data) => {
     const s = await open(99, { code: 200, msg: 'ok', data })

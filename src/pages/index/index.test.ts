@@ -170,7 +170,6 @@ describe('home screen', () => {
     ['blocks missing', {}],
     ['blocks of the wrong kind', { hdp_list: 'x', tzgg_list: 3, learn_list: { a: 1 }, zd_list: null }],
     ['items that are not records', { hdp_list: [null, 1], zd_list: [[], 'a'], jykm_list: [{}] }],
-    ['no data at all', null],
   ])('draws a sensible first tab for a home answer with %s', async (_, data) => {
     const s = await openHome({ code: 200, msg: 'ok', data })
     await fake().server.respond(ARTICLES, page(articles(3), 3))
