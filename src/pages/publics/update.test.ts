@@ -57,12 +57,13 @@ describe('version update screen', () => {
     expect(label(s)).toBe('安装新版本')
   })
 
-  it('shows only the heading, with the gateway toast, when the record cannot be fetched', async () => {
+  it('says the version could not be read, with the gateway toast, and offers nothing to install', async () => {
     const s = await mountScreen('/pages/publics/update')
     await fake().server.fail('/mobile/publics/version.json')
     await s.flush()
     expect(fake().feedback.toastTitles()).toEqual(['请求超时'])
-    expect(s.top().get('.update').text()).toBe('有新的版本')
+    expect(s.top().find('.update').exists()).toBe(false)
+    expect(s.top().get('.failed-state').text()).toContain('版本信息加载失败')
     expect(footer(s).exists()).toBe(false)
   })
 
