@@ -293,10 +293,11 @@ async function openapiPlugin(app: FastifyInstance, options: OpenapiOptions) {
       },
     },
     transform: transform as never,
-  })
+    // The whole document, once made (the plugin keeps it): the reader at /docs and /openapi.json serve the same.
+    transformObject: ({ openapiObject }: { openapiObject: unknown }) => finish(openapiObject as OpenapiDocument, roles),
+  } as never)
 
-  let finished: OpenapiDocument | null = null
-  const document = () => (finished ??= finish(app.swagger() as unknown as OpenapiDocument, roles))
+  const document = () => app.swagger() as unknown as OpenapiDocument
 
   await app.register(swaggerUi, {
     routePrefix: DOCS_PATH,
@@ -305,8 +306,6 @@ async function openapiPlugin(app: FastifyInstance, options: OpenapiOptions) {
       // The reader sets a few styles inline; it runs no inline script.
       "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; font-src 'self' data:; script-src 'self'; " +
       "object-src 'none'; base-uri 'self'; frame-ancestors 'self'",
-    transformSpecification: () => document(),
-    transformSpecificationClone: false,
     uiConfig: { deepLinking: true, validatorUrl: null },
   } as never)
 
