@@ -52,6 +52,26 @@ export function withQuery(path: string, query?: Query): string {
   return text ? `${path}${path.includes('?') ? '&' : '?'}${text}` : path
 }
 
+/**
+ * One request to this server with the staff member's cookie, given up after `timeoutMs`: no answer at all is an
+ * `ApiError` of status 0 with a message to show; an answer, whatever its status, is the caller's to read.
+ */
+export async function reach(
+  path: string,
+  init: RequestInit,
+  { timeoutMs = REQUEST_TIMEOUT_MS, timeoutMessage = '请求超时，请稍后再试' } = {},
+): Promise<Response> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeoutMs)
+  try {
+    return await fetch(path, { ...init, credentials: 'same-origin', signal: controller.signal })
+  } catch {
+    throw new ApiError(0, controller.signal.aborted ? timeoutMessage : '无法连接服务器，请检查网络后重试')
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 /** Paths whose 401 is a wrong password or code, not an ended session. */
 const SIGN_IN_PATHS: readonly string[] = [ADMIN_PATHS.login, ADMIN_PATHS.loginCode, ADMIN_PATHS.session]
 
@@ -63,22 +83,11 @@ export async function request<T>(
   const headers: Record<string, string> = { accept: 'application/json' }
   if (body !== undefined) headers['content-type'] = 'application/json'
   if (method !== 'GET' && csrfToken) headers[CSRF_HEADER] = csrfToken
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS)
-  let answer: Response
-  try {
-    answer = await fetch(path, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      credentials: 'same-origin',
-      signal: controller.signal,
-    })
-  } catch {
-    throw new ApiError(0, controller.signal.aborted ? '请求超时，请稍后再试' : '无法连接服务器，请检查网络后重试')
-  } finally {
-    clearTimeout(timer)
-  }
+  const answer = await reach(path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
   let envelope: Partial<AdminEnvelope<unknown>> | null
   try {
     envelope = (await answer.json()) as Partial<AdminEnvelope<unknown>> | null

@@ -1,8 +1,7 @@
 /**
- * The console's calls for publishing: the articles, their files and the category tree. A file goes up as a form
- * (the one call that is not JSON), with the session's CSRF token as every write.
+ * The console's calls for publishing: the articles and the category tree (their files go up through files.ts).
  */
-import { adminPath, CSRF_HEADER, type AdminPath } from '@contract/admin.ts'
+import { adminPath, type AdminPath } from '@contract/admin.ts'
 import {
   ARTICLE_PATHS,
   type ArticleBody,
@@ -12,10 +11,8 @@ import {
   type CategoryTree,
   type StaffArticleFull,
   type StaffArticleList,
-  type StaffFile,
 } from '@contract/admin-articles.ts'
-import { ApiError, get, post, REQUEST_TIMEOUT_MS } from '../api.ts'
-import { session } from '../session.ts'
+import { get, post } from '../api.ts'
 
 const withId = (path: string, id: number) => adminPath(path as AdminPath, { id })
 
@@ -34,31 +31,6 @@ export const updateCategory = (id: number, body: CategoryBody) =>
   post<CategoryNode>(withId(ARTICLE_PATHS.categoryUpdate, id), body)
 
 /** Uploads a picture (`image`) or a video or audio file (`media`); the server judges it by its content. */
-export async function uploadFile(kind: 'image' | 'media', file: File): Promise<StaffFile> {
-  const form = new FormData()
-  form.append('kind', kind)
-  form.append('file', file)
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS * 3)
-  let answer: Response
-  try {
-    answer = await fetch(ARTICLE_PATHS.files, {
-      method: 'POST',
-      body: form,
-      headers: { [CSRF_HEADER]: session.staff?.csrf ?? '', accept: 'application/json' },
-      credentials: 'same-origin',
-      signal: controller.signal,
-    })
-  } catch {
-    throw new ApiError(0, controller.signal.aborted ? '上传超时，请稍后再试' : '无法连接服务器，请检查网络后重试')
-  } finally {
-    clearTimeout(timer)
-  }
-  const envelope = (await answer.json().catch(() => null)) as { code?: number; msg?: string; data?: StaffFile } | null
-  if (answer.ok && envelope?.code === 200 && envelope.data) return envelope.data
-  throw new ApiError(answer.status, envelope?.msg || '上传失败，请稍后再试')
-}
-
 /** Categories as a tree for the pickers, in the server's order. */
 export interface CategoryOption {
   [key: string]: unknown
